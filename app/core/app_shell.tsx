@@ -1,0 +1,60 @@
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/roboto-mono/400.css";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useState } from "react";
+import { LoginRoute } from "../account/h_login";
+import { RegisterRoute } from "../account/h_register";
+import { HomeRoute } from "../home/h_route";
+import { plat } from "../platform";
+import { FirstRunRoute } from "../texts/firstrunr";
+import type { FirstScreen } from "./first_screen";
+import { ConnectLaterRoute } from "./h_connect_later";
+import { type BuildContext, NavigatorHost, NavigatorModel } from "./navigator";
+import { ShellPresence } from "./shell_presence";
+import { usePlatformDark, useThemeMode } from "./theme_mode";
+import { darkThemeData, lightThemeData } from "./themes";
+
+// The application shell around the first screen: both themes, the mode the
+// theme-mode holder currently holds, and the navigator that every later
+// screen opens on. Everything here loads after the splash has painted.
+
+function AppShell({ home }: { home: ReactNode }): ReactNode {
+  const { mode } = useThemeMode();
+  const platformDark = usePlatformDark();
+  const dark = mode === "dark" || (mode === "system" && platformDark);
+  const [back] = useState(() => plat().back);
+  const [model] = useState(() => new NavigatorModel(home, back));
+  return (
+    <ShellPresence.Provider value={true}>
+      <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
+        <CssBaseline />
+        <NavigatorHost model={model} back={back} />
+      </ThemeProvider>
+    </ShellPresence.Provider>
+  );
+}
+
+/** Builds the application shell around the given first screen. */
+export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNode {
+  return <AppShell home={home} />;
+}
+
+/** The screen that the routing decision names. */
+export function firstScreen(name: FirstScreen): ReactNode {
+  switch (name) {
+    case "home":
+      // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
+      return <HomeRoute tabIndex={2} />;
+    case "firstrun":
+      return <FirstRunRoute />;
+    case "register":
+      return <RegisterRoute />;
+    case "login":
+      return <LoginRoute />;
+    case "connectLater":
+      return <ConnectLaterRoute />;
+  }
+}

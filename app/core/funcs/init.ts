@@ -1,0 +1,34 @@
+import { AdmobHelper } from "../../rewards/admob_helper";
+import { changeLocale } from "../locale/locale_func";
+import { globPref } from "./pref";
+import { appData, type ReadWord, tickGlobNowSec } from "./server_link";
+import { delay, SPLASH_AFTER_READ_MS } from "./timing";
+
+/** The start-up result: "firstrun" before the setup is done, else the read's word. */
+export type StartWord = ReadWord | "firstrun";
+
+/** The one-time initialisation of a run, behind one shared instance. */
+export class Init {
+  private static shared: Init | undefined;
+
+  static get instance(): Init {
+    Init.shared ??= new Init();
+    return Init.shared;
+  }
+
+  /**
+   * Loads the preferences; on a first run yields "firstrun" at once. Otherwise
+   * chooses the text table, starts the advertising service, reads the account
+   * state, keeps the splash 2 seconds more and yields the read's word.
+   */
+  async initialize(): Promise<StartWord> {
+    await globPref.loadPref();
+    if (globPref.loadcount < 0) return "firstrun";
+    void changeLocale(globPref.locale, false);
+    AdmobHelper.initialize();
+    tickGlobNowSec();
+    const word = await appData.readdata();
+    await delay(SPLASH_AFTER_READ_MS);
+    return word;
+  }
+}

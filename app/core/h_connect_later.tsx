@@ -1,0 +1,68 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { CONNECT_LATER_WAIT_S } from "./funcs/timing";
+import { MyApp } from "./my_app";
+import { replaceRoute, useBuildContext } from "./navigator";
+import { Scaffold } from "./scaffold";
+
+// The first screen when the start-up read timed out: a five-minute wait, then
+// a button that runs the whole start-up again. Its texts are English only.
+
+/** Length of the wait in seconds. */
+const cDStart = CONNECT_LATER_WAIT_S;
+
+const MESSAGE_HEAD = "Ooops!\n\nSomething has gone wrong\n\nwhile connecting to the vessel.\n\n";
+
+export function ConnectLaterRoute(): ReactNode {
+  const context = useBuildContext();
+  const [countDown, setCountDown] = useState(cDStart);
+  const [cDBusy, setCDBusy] = useState(true);
+  const [tryAgain, setTryAgain] = useState("Try again in");
+  const cDTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  useEffect(() => {
+    let ticks = 0;
+    cDTimer.current = setInterval(() => {
+      ticks += 1;
+      const left = cDStart - ticks;
+      setCountDown(left);
+      if (left < 1) {
+        setCDBusy(false);
+        setTryAgain("");
+        clearInterval(cDTimer.current);
+        cDTimer.current = undefined;
+      }
+    }, 1000);
+    return () => clearInterval(cDTimer.current);
+  }, []);
+
+  const cDDisplay = cDBusy ? `${countDown} s` : "CONNECT";
+
+  return (
+    <Scaffold background="#FFFFFF">
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "rgba(0, 0, 0, 0.87)",
+        }}
+      >
+        <Typography sx={{ textAlign: "center", fontSize: 14 }}>
+          {`${MESSAGE_HEAD}${tryAgain}\n`}
+        </Typography>
+        <Button
+          variant="contained"
+          disabled={cDBusy}
+          onClick={() => replaceRoute(context, <MyApp />)}
+        >
+          {cDDisplay}
+        </Button>
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { globRedraw } from "../../home/glob_redraw";
+import { fakes } from "../../test/reset";
+import { chineseTable, englishTable, textKeys } from "../../texts/text_tables";
+import { getLoc } from "../funcs/get_loc";
+import { globPref, PREF_KEY } from "../funcs/pref";
+import { changeLocale, globLocale } from "./locale_func";
+
+describe("the text tables", () => {
+  it("both have the same 84 keys in the same order, each table naming its own code", () => {
+    expect(textKeys).toHaveLength(84);
+    expect(Object.keys(englishTable)).toEqual([...textKeys]);
+    expect(Object.keys(chineseTable)).toEqual([...textKeys]);
+    expect(englishTable.Locale).toBe("ENG");
+    expect(chineseTable.Locale).toBe("CHS");
+  });
+
+  it.each([
+    ["Fuel", "fuel", "燃料"],
+    ["Refine", "refine", "提炼"],
+    ["Repairing", "Reparing", "维修倒数"],
+    ["Coming_Soon", "C O M I N G  S O O N", "即  将  推  出"],
+    [
+      "Do_not_have_account",
+      "Don't Have an\n  Account?\n       Sign up",
+      "还没有账户？\n    注册新账户",
+    ],
+    [
+      "Successfully_registered",
+      "Successfully registered.\n\nConnecting to vessel ...",
+      "账户注册成功。\n\n尝试联接工作舰中。。。",
+    ],
+    ["Red_Env", "🧧", "🧧"],
+  ] satisfies [string, string, string][])("%s reads exactly as written", (key, en, zh) => {
+    expect((englishTable as Record<string, string>)[key]).toBe(en);
+    expect((chineseTable as Record<string, string>)[key]).toBe(zh);
+  });
+});
+
+describe("getLoc", () => {
+  it.each(["ENG", "CHS"])("yields ??? for a key that is not in the %s table", async (code) => {
+    await changeLocale(code, false);
+    expect(getLoc("NoSuchKey")).toBe("???");
+    expect(getLoc("constructor")).toBe("???");
+  });
+
+  it("serves English before any table was chosen", () => {
+    expect(globLocale).toBeUndefined();
+    expect(getLoc("LOGIN")).toBe("LOGIN");
+  });
+});
+
+describe("changeLocale", () => {
+  it.each([
+    ["CHS", "登录"],
+    ["ENG", "LOGIN"],
+    ["chs", "LOGIN"],
+    ["MARS", "LOGIN"],
+    ["", "LOGIN"],
+  ])("%s selects the table that reads LOGIN as %s, at once", (code, login) => {
+    void changeLocale(code, false);
+    expect(getLoc("LOGIN")).toBe(login);
+  });
+
+  it("without saving writes nothing and yields false, though the table changed", async () => {
+    expect(await changeLocale("CHS", false)).toBe(false);
+    expect(getLoc("OK")).toBe("明白");
+    expect(fakes().kv.writes).toEqual([]);
+    expect(globRedraw).toBe(false);
+    expect(fakes().log.lines).toEqual(["-1 : ENG : true"]);
+  });
+
+  it("with saving stores the code, sets the redraw flag and logs both lines", async () => {
+    expect(await changeLocale("MARS")).toBe(true);
+    expect(globPref.locale).toBe("MARS");
+    expect(fakes().kv.data.get(PREF_KEY)).toContain('"locale":"MARS"');
+    expect(globRedraw).toBe(true);
+    expect(fakes().log.lines).toEqual(["locale set - -1 : MARS : true", "-1 : MARS : true"]);
+    expect(getLoc("OK")).toBe("OK");
+  });
+
+  it("a failed save keeps the switched table, the old stored code and the flag clear", async () => {
+    fakes().kv.failWrites = true;
+    expect(await changeLocale("CHS")).toBe(false);
+    expect(getLoc("OK")).toBe("明白");
+    expect(globPref.locale).toBe("ENG");
+    expect(globRedraw).toBe(false);
+    expect(fakes().log.lines).toEqual(["-1 : ENG : true"]);
+  });
+});

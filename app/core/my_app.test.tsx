@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAnswer } from "../platform/fake";
+import { accountState, json } from "../test/fixtures";
+import { heading, renderApp, screen, settle, splashShown, wait } from "../test/render";
+import { fakes } from "../test/reset";
+import { PREF_KEY } from "./funcs/pref";
+import { appData } from "./funcs/server_link";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const SET_UP =
+  '{"loadcount":0,"locale":"ENG","adwarn":true,"vkey":"","nickname":"","mentNick":"","token":""}';
+
+function storedSetUp(): void {
+  fakes().kv.data.set(PREF_KEY, SET_UP);
+}
+
+/** Waits until the read has been answered (or timed out) and the splash's 2 seconds have passed. */
+async function startWith(answer: FakeAnswer): Promise<void> {
+  storedSetUp();
+  fakes().http.on("/read", answer);
+  renderApp();
+  await settle();
+}
+
+describe("the first screen", () => {
+  it("on a device never set up is the first-run setup, without a server request or a wait", async () => {
+    renderApp();
+    expect(splashShown()).toBe(true);
+    await settle();
+    expect(heading()).toBe("FirstRunRoute");
+    expect(fakes().http.requests).toEqual([]);
+    expect(fakes().ads.initialized).toBe(0);
+  });
+
+  it("with a stored loadcount below 0 is the first-run setup as well", async () => {
+    fakes().kv.data.set(PREF_KEY, '{"loadcount":-3,"locale":"CHS"}');
+    renderApp();
+    await settle();
+    expect(heading()).toBe("FirstRunRoute");
+  });
+
+  it("after an accepted read is home on the dashboard tab, 2 seconds after the answer", async () => {
+    await startWith(json(accountState()));
+    expect(fakes().ads.initialized).toBe(1);
+    await wait(1_999);
+    expect(splashShown()).toBe(true);
+    await wait(1);
+    expect(heading()).toBe("HomeRoute (tab 2)");
+    expect(appData.nickname).toBe("alice");
+  });
+
+  it.each([
+    [
+      "a refusal with Invalid ID.",
+      json({ request: "Failed", feedback: "Invalid ID." }),
+      "RegisterRoute",
+    ],
+    [
+      "a refusal with Invalid token.",
+      json({ request: "Failed", feedback: "Invalid token." }),
+      "LoginRoute",
+    ],
+    [
+      "a refusal with Wrong token.",
+      json({ request: "Failed", feedback: "Wrong token." }),
+      "LoginRoute",
+    ],
+    [
+      "another refusal",
+      json({ request: "Failed", feedback: "Closed for maintenance." }),
+      "LoginRoute",
+    ],
+    ["a status 500", { status: 500, body: "" }, "LoginRoute"],
+    ["a refused connection", "refused", "LoginRoute"],
+    ["a malformed acceptance", json({ request: "Success" }), "LoginRoute"],
+  ] satisfies [string, FakeAnswer, string][])("after %s is %s", async (_what, answer, name) => {
+    await startWith(answer);
+    await wait(2_000);
+    expect(heading()).toBe(name);
+  });
+
+  it("after a read that times out is the server-unreachable screen, 10 + 2 seconds on", async () => {
+    await startWith("hang");
+    await wait(11_999);
+    expect(splashShown()).toBe(true);
+    await wait(1);
+    expect(screen.getByRole("button", { name: "300 s" })).toBeDisabled();
+  });
+
+  it("the feedback of an earlier refused read outranks a time-out", async () => {
+    fakes().http.on("/read", json({ request: "Failed", feedback: "Invalid ID." }));
+    const first = appData.readdata();
+    await settle();
+    expect(await first).toBe("failed");
+    fakes().http.route = () => "hang";
+    storedSetUp();
+    renderApp();
+    await wait(12_000);
+    expect(heading()).toBe("RegisterRoute");
+  });
+
+  it("after stored preferences that are not JSON is login, with the hasError line", async () => {
+    fakes().kv.data.set(PREF_KEY, "{broken");
+    renderApp();
+    await settle();
+    expect(heading()).toBe("LoginRoute");
+    expect(fakes().log.lines.some((l) => l.startsWith("hasError!: "))).toBe(true);
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it("after stored preferences with wrong types is login, with the hasError line", async () => {
+    fakes().kv.data.set(PREF_KEY, '{"loadcount":"0"}');
+    renderApp();
+    await settle();
+    expect(heading()).toBe("LoginRoute");
+    expect(fakes().log.lines.filter((l) => l.startsWith("hasError!: "))).toHaveLength(1);
+  });
+
+  it("chooses the stored language before the read", async () => {
+    fakes().kv.data.set(PREF_KEY, SET_UP.replace('"ENG"', '"CHS"'));
+    fakes().http.on("/read", json(accountState()));
+    renderApp();
+    await settle();
+    const { getLoc } = await import("./funcs/get_loc");
+    expect(getLoc("LOGIN")).toBe("登录");
+  });
+});

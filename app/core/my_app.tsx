@@ -1,0 +1,62 @@
+import { type ReactNode, useContext, useEffect, useState } from "react";
+import { plat } from "../platform";
+import { chooseFirstScreen } from "./first_screen";
+import { Init, type StartWord } from "./funcs/init";
+import { globFeedback } from "./funcs/server_link";
+import { loadShell, type ShellModule } from "./shell_loader";
+import { ShellPresence } from "./shell_presence";
+import { Splash } from "./splash";
+
+type Outcome = { word: StartWord } | { error: unknown };
+
+/**
+ * The application root. It starts the one-time initialisation once, shows the
+ * splash while the result is outstanding and then the first screen that the
+ * routing decision chooses. The server-unreachable screen opens a fresh root
+ * in its own place to run the whole sequence again.
+ */
+export function MyApp(): ReactNode {
+  const insideShell = useContext(ShellPresence);
+  const [outcome, setOutcome] = useState<Outcome>();
+  const [shell, setShell] = useState<ShellModule>();
+  const [shellError, setShellError] = useState<unknown>();
+
+  useEffect(() => {
+    let alive = true;
+    Init.instance.initialize().then(
+      (word) => alive && setOutcome({ word }),
+      (error: unknown) => alive && setOutcome({ error }),
+    );
+    loadShell().then(
+      (m) => alive && setShell(m),
+      (e: unknown) => alive && setShellError(e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const [decided, setDecided] = useState<ReactNode>();
+  useEffect(() => {
+    if (!outcome || !shell || decided) return;
+    if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
+    const word = "word" in outcome ? outcome.word : undefined;
+    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback));
+    setDecided(insideShell ? screen : shell.goRoute(null, screen));
+  }, [outcome, shell, decided, insideShell]);
+
+  if (shellError && !shell) return <ShellLoadFailure />;
+  return decided ?? <Splash />;
+}
+
+/** The screens could not be loaded (no network and no cached copy): say so and offer a reload. */
+function ShellLoadFailure(): ReactNode {
+  return (
+    <main style={{ padding: 24, fontFamily: "Roboto, sans-serif", textAlign: "center" }}>
+      <p>Kestrova could not load its screens. Check the connection, then reload.</p>
+      <button type="button" onClick={() => location.reload()}>
+        Reload
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from "react";
+import "./splash.css";
+import { usePlatformDark } from "./theme_mode";
+
+// The splash screen, shown while start-up runs. It needs no widget library, so
+// it paints while the rest of the app loads behind it. Its one repeating
+// animation (`_controller`, one turn every 4 seconds, linear) is a CSS
+// animation that exists exactly as long as the splash is mounted.
+
+export const SPLASH_IMAGES = {
+  top: "assets/images/tarntop.png",
+  bottom: "assets/images/tarnbottom.png",
+  turnLight: "assets/images/2nd_splash.png",
+  turnDark: "assets/images/2nd_splash_dark.png",
+} as const;
+
+export function Splash(): ReactNode {
+  // The platform's brightness decides, not the app's theme mode.
+  const dark = usePlatformDark();
+  return (
+    <main
+      className="ks-splash"
+      aria-busy="true"
+      aria-label="Kestrova is starting"
+      style={{ background: dark ? "#DDDDDD" : "#EEEEEE" }}
+    >
+      <img className="ks-splash-part" src={SPLASH_IMAGES.top} alt="Kestrova" />
+      <div className="ks-splash-gap" />
+      <div className="ks-splash-turn-box">
+        <img
+          className="ks-splash-turn"
+          src={dark ? SPLASH_IMAGES.turnDark : SPLASH_IMAGES.turnLight}
+          alt=""
+        />
+      </div>
+      <div className="ks-splash-gap" />
+      <img className="ks-splash-part" src={SPLASH_IMAGES.bottom} alt="" />
+    </main>
+  );
+}

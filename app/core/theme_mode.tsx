@@ -1,0 +1,92 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
+import { plat } from "../platform";
+
+// The theme-mode holder that wraps the application root: it holds the mode
+// (automatic, light or dark), starts with the mode remembered from the last
+// run and redraws every reader when the mode changes. Light and dark are
+// remembered as a stored truth value that says whether the mode is dark;
+// automatic by removing that value.
+
+export type ThemeMode = "system" | "light" | "dark";
+
+/** The key-value store entry of the remembered mode ("true" dark, "false" light). */
+export const THEME_DARK_KEY = "themeIsDark";
+
+const NEXT: Record<ThemeMode, ThemeMode> = { system: "light", light: "dark", dark: "system" };
+
+export async function loadThemeMode(): Promise<ThemeMode> {
+  try {
+    const stored = await plat().kv.get(THEME_DARK_KEY);
+    if (stored === "true") return "dark";
+    if (stored === "false") return "light";
+  } catch {
+    // An unreadable store starts in automatic mode.
+  }
+  return "system";
+}
+
+interface ThemeModeValue {
+  mode: ThemeMode;
+  /** Moves to the next mode of the cycle automatic → light → dark → automatic and remembers it. */
+  advance(): Promise<ThemeMode>;
+}
+
+const ThemeModeContext = createContext<ThemeModeValue | null>(null);
+
+/** Runs a state change inside a short cross-fade where the browser offers one. */
+function withThemeChangeAnimation(change: () => void): void {
+  const doc = document as Document & { startViewTransition?: (cb: () => void) => unknown };
+  if (typeof doc.startViewTransition === "function") {
+    doc.startViewTransition(() => flushSync(change));
+  } else {
+    change();
+  }
+}
+
+export function ThemeModeHolder({
+  initial,
+  children,
+}: {
+  initial: ThemeMode;
+  children: ReactNode;
+}): ReactNode {
+  const [mode, setMode] = useState<ThemeMode>(initial);
+  const current = useRef<ThemeMode>(initial);
+
+  const advance = useCallback(async (): Promise<ThemeMode> => {
+    const next = NEXT[current.current];
+    current.current = next;
+    const kv = plat().kv;
+    if (next === "system") await kv.remove(THEME_DARK_KEY);
+    else await kv.set(THEME_DARK_KEY, String(next === "dark"));
+    withThemeChangeAnimation(() => setMode(next));
+    return next;
+  }, []);
+
+  const value = useMemo(() => ({ mode, advance }), [mode, advance]);
+  return <ThemeModeContext.Provider value={value}>{children}</ThemeModeContext.Provider>;
+}
+
+export function useThemeMode(): ThemeModeValue {
+  const value = useContext(ThemeModeContext);
+  if (!value) throw new Error("useThemeMode needs the theme-mode holder above it.");
+  return value;
+}
+
+/** The platform's own brightness setting (not the app's theme mode), followed live. */
+export function usePlatformDark(): boolean {
+  return useSyncExternalStore(
+    (listener) => plat().display.onBrightnessChange(listener),
+    () => plat().display.isDark(),
+  );
+}

@@ -1,0 +1,31 @@
+import { createRoot } from "react-dom/client";
+import "./core/base.css";
+import { MyApp } from "./core/my_app";
+import { loadShell } from "./core/shell_loader";
+import { loadThemeMode, ThemeModeHolder } from "./core/theme_mode";
+import { startPlatform } from "./platform";
+import { onAppExit } from "./platform/exit_hooks";
+
+/**
+ * Process entry: start the platform services, ask for portrait orientation
+ * and wait for the request, then run the application root inside the
+ * theme-mode holder.
+ */
+export async function main(): Promise<void> {
+  // The screens' chunk loads while the platform starts and start-up runs.
+  void loadShell().catch(() => {});
+  const platform = await startPlatform();
+  await platform.orientation.lockPortrait();
+  const mode = await loadThemeMode();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element.");
+  const root = createRoot(container);
+  onAppExit(() => root.unmount());
+  root.render(
+    <ThemeModeHolder initial={mode}>
+      <MyApp />
+    </ThemeModeHolder>,
+  );
+}
+
+void main();

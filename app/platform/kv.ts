@@ -1,0 +1,31 @@
+import { Preferences } from "@capacitor/preferences";
+import type { KeyValueStore } from "./types";
+
+// The key-value store is Capacitor Preferences on every platform: native
+// shared preferences on the phone, browser storage in a page. Writes fail into
+// a result, as the preferences code expects a report rather than an exception.
+
+async function get(key: string): Promise<string | null> {
+  const { value } = await Preferences.get({ key });
+  return value;
+}
+
+async function set(key: string, value: string): Promise<boolean> {
+  try {
+    await Preferences.set({ key, value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function remove(key: string): Promise<boolean> {
+  try {
+    await Preferences.remove({ key });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const capacitorKv = { get, set, remove } satisfies KeyValueStore;

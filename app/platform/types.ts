@@ -1,0 +1,194 @@
+// One small interface per phone service. Screens and the core import these
+// interfaces only; which implementation serves them is chosen once at start
+// (see ./index.ts). Every implementation ends with a `satisfies` check against
+// its interface so that web, native and fake stay in step.
+
+/** The platform's key-value preferences store (plain texts). */
+export interface KeyValueStore {
+  /** The text stored under `key`, or null when there is none. Errors of the store reach the caller. */
+  get(key: string): Promise<string | null>;
+  /** Writes `value` under `key`; yields whether the store reported success. Never throws. */
+  set(key: string, value: string): Promise<boolean>;
+  /** Removes `key`; yields whether the store reported success. Never throws. */
+  remove(key: string): Promise<boolean>;
+}
+
+/** The secure store that holds the key pair. Errors reach the caller. */
+export interface SecureStore {
+  /** Whether this store can keep anything safely here (false on the web outside a secure context). */
+  readonly available: boolean;
+  /** The value of `entry`, or null when absent (or no longer readable). */
+  read(entry: string): Promise<string | null>;
+  write(entry: string, value: string): Promise<void>;
+  /** Removes every entry of the app's secure store. */
+  deleteAll(): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Extra headers; none are added by the client itself. */
+  headers?: Record<string, string>;
+  body?: string;
+  /** The whole exchange (connection, status and body) must finish within this many milliseconds. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body decoded by the charset its content type names (ISO-8859-1 when none is named). */
+  body: string;
+  /** The answer's Content-Type header, "" when absent. */
+  contentType: string;
+}
+
+/** No answer came within the call's time-out. */
+export class HttpTimeoutError extends Error {
+  override readonly name = "TimeoutException";
+  constructor(readonly timeoutMs: number) {
+    super(`TimeoutException after ${formatSeconds(timeoutMs)}: no answer from the server`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The exchange failed before an answer came (nothing listening, network down, refused by the browser). */
+export class HttpConnectionError extends Error {
+  override readonly name = "ConnectionException";
+  constructor(detail: string) {
+    super(`ConnectionException: ${detail}`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const s = ms / 1000;
+  return `${Number.isInteger(s) ? s : s.toFixed(3)} s`;
+}
+
+export interface HttpClient {
+  /**
+   * Sends one request. Resolves with the status and decoded body whatever the
+   * status; rejects with HttpTimeoutError when the time-out passes first and
+   * with HttpConnectionError when the connection fails.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** The device clock in milliseconds since the Unix epoch. */
+  nowMs(): number;
+}
+
+export interface SecureRandom {
+  /** `count` bytes from a cryptographically secure source. */
+  bytes(count: number): Uint8Array;
+  /** A uniformly random integer from 0 to `maxExclusive` − 1. */
+  int(maxExclusive: number): number;
+}
+
+export interface DiagnosticLog {
+  /** One diagnostic line; never shown to the player, never carrying a secret. */
+  debug(line: string): void;
+}
+
+export interface Orientation {
+  /** Asks for the one preferred orientation, portrait up; resolves when the request completed. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface AppExit {
+  /** Ends the app's run. */
+  exit(): void;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface BrowserOpener {
+  /** Opens `url` in the system browser; yields whether the platform reported success. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insetTop: number;
+  insetBottom: number;
+}
+
+/** The platform's display: its own light/dark setting and the screen's measures. */
+export interface Display {
+  /** True when the platform's brightness setting is dark (not the app's theme mode). */
+  isDark(): boolean;
+  /** Calls `listener` whenever the platform's brightness setting changes; returns the unsubscribe. */
+  onBrightnessChange(listener: () => void): () => void;
+  metrics(): ScreenMetrics;
+}
+
+/**
+ * The back action: the hardware back button on a phone, the browser's back in
+ * a page. The navigator tells it how many steps it can take back (open screens
+ * above the first plus open dialogs) and handles each press.
+ */
+export interface BackAction {
+  /** Installs the handler of a back press; returns the uninstall. Only one handler is active. */
+  listen(handler: () => void): () => void;
+  /** The number of back steps the app can consume now. */
+  setDepth(depth: number): void;
+}
+
+/** A loaded advertisement, as the app holds it in a slot. */
+export interface LoadedAd {
+  readonly kind: "interstitial" | "rewardedInterstitial";
+  /** Describes the advertisement in diagnostic lines. */
+  readonly description: string;
+}
+
+export interface AdLoadHandlers {
+  onLoaded(ad: LoadedAd): void;
+  onFailedToLoad(error: string): void;
+}
+
+export interface AdShowHandlers {
+  onShowed?(ad: LoadedAd): void;
+  onImpression?(ad: LoadedAd): void;
+  onFailedToShow?(ad: LoadedAd, error: string): void;
+  onDismissed?(ad: LoadedAd): void;
+  /** Called at most once, while the advertisement is still on screen. */
+  onReward?(ad: LoadedAd, amount: number, type: string): void;
+}
+
+/** The mobile advertising service. */
+export interface AdService {
+  /** Starts the service; nothing waits for it, and loads may come before it finished. */
+  initialize(): Promise<void>;
+  loadInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
+  loadRewardedInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
+  setImmersiveMode(ad: LoadedAd, on: boolean): void;
+  show(ad: LoadedAd, handlers: AdShowHandlers): void;
+  release(ad: LoadedAd): void;
+}
+
+export interface Platform {
+  readonly kind: "web" | "native" | "fake";
+  readonly kv: KeyValueStore;
+  readonly secure: SecureStore;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  readonly log: DiagnosticLog;
+  readonly orientation: Orientation;
+  readonly exit: AppExit;
+  readonly clipboard: Clipboard;
+  readonly browser: BrowserOpener;
+  readonly display: Display;
+  readonly back: BackAction;
+  readonly ads: AdService;
+}

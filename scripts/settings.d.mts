@@ -1,0 +1,2 @@
+export declare const TOKEN_RULES: Record<string, { pattern: RegExp; what: string }>;
+export declare function settingProblems(env: Record<string, string | undefined>): string[];
