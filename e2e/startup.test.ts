@@ -1,0 +1,90 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, phoneContext, seedPreferences, shot } from "./browser";
+import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+
+// Start-up against a scripted server: the splash, the wait after the answer,
+// and the first screen each answer leads to.
+
+let browser: Browser;
+let server: ScriptedServer | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const refusal = (feedback: string) => ({
+  status: 200,
+  body: JSON.stringify({ request: "Failed", feedback, delay: 1 }),
+});
+
+describe("start-up in the browser", () => {
+  it("a fresh profile shows the splash, then the first-run screen, without asking the server", async () => {
+    server = await startScriptedServer({ "/read": () => refusal("Invalid ID.") });
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      // Notes whether the splash was ever on the page: on a first run it
+      // stands only until the screens have loaded.
+      new MutationObserver(() => {
+        if (document.querySelector('main[aria-label="Kestrova is starting"]')) {
+          (window as { splashSeen?: boolean }).splashSeen = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("heading", { name: "FirstRunRoute" }).waitFor();
+    expect(await page.evaluate(() => (window as { splashSeen?: boolean }).splashSeen)).toBe(true);
+    await shot(page, "startup-first-run");
+    expect(server.exchanges).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["Invalid ID.", refusal("Invalid ID."), "RegisterRoute"],
+    ["Wrong token.", refusal("Wrong token."), "LoginRoute"],
+    ["a status 500", { status: 500, body: "Internal error" }, "LoginRoute"],
+  ])("after %s the splash stays 2 seconds, then the next screen opens", async (_what, answer, name) => {
+    server = await startScriptedServer({ "/read": () => answer });
+    const context = await phoneContext(browser);
+    await seedPreferences(context, { vkey: "c".repeat(64) });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    await shot(page, "startup-splash");
+    await page.getByRole("heading", { name }).waitFor({ timeout: 15_000 });
+    const shownAt = Date.now();
+    const read = server.exchanges.find((e) => e.path === "/read");
+    expect(read?.answeredAt).toBeDefined();
+    expect(shownAt - (read?.answeredAt ?? 0)).toBeGreaterThanOrEqual(2_000);
+    expect(JSON.parse(read?.body ?? "{}")).toEqual({
+      id: "c".repeat(64),
+      order: "readallaccinfo",
+      token: "a1b2c3d4e5f60718293a",
+    });
+    await context.close();
+  });
+
+  it("a read that gets no answer leads to the server-unreachable screen", async () => {
+    server = await startScriptedServer({ "/read": () => "hang" });
+    const context = await phoneContext(browser);
+    await seedPreferences(context, {});
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto(server.url);
+    const button = page.getByRole("button", { name: /^\d+ s$/ });
+    await button.waitFor({ timeout: 20_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(12_000);
+    expect(await button.isDisabled()).toBe(true);
+    await page.getByText("Try again in").waitFor();
+    await shot(page, "startup-connect-later");
+    await context.close();
+  });
+});

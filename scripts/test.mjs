@@ -1,0 +1,40 @@
+#!/usr/bin/env node
+// Every check of the project, in order: formatting and lint, types, then
+// every test (units, screens, the game server, the browser journeys).
+
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+function chromiumFound() {
+  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH);
+  return ["chromium", "chromium-browser"].some(
+    (name) => spawnSync("which", [name], { stdio: "ignore" }).status === 0,
+  );
+}
+
+if (!chromiumFound()) {
+  console.error(
+    "npm test needs Chromium for the browser journeys.\n" +
+      "  On Debian or Ubuntu: sudo apt-get install chromium\n" +
+      "  Elsewhere: set CHROME_PATH to a Chromium or Chrome executable.",
+  );
+  process.exit(1);
+}
+
+const steps = [
+  ["lint", "npx", ["biome", "check", "."]],
+  ["types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
+  ["tests", "npx", ["vitest", "run", ...process.argv.slice(2)]],
+];
+
+for (const [name, cmd, args] of steps) {
+  console.log(`\n── ${name}: ${cmd} ${args.join(" ")}`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { stdio: "inherit" });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (${seconds} s).`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`── ${name} passed (${seconds} s)`);
+}

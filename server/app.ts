@@ -1,0 +1,65 @@
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { ServerConfig } from "./config";
+import { RateLimiter } from "./rate_limit";
+import { accountRoutes } from "./routes/account";
+import { refused, type RouteDeps, send } from "./routes/common";
+import { contentRoutes } from "./routes/content";
+import { rewardRoutes } from "./routes/rewards";
+import type { Store } from "./storage/store";
+
+// The game server: every exchange of the app, the content it publishes and
+// the built app, on one Fastify instance.
+
+/** The largest request body accepted; every exchange of the app is far smaller. */
+export const BODY_LIMIT_BYTES = 4096;
+
+export interface ServerOptions {
+  config: ServerConfig;
+  store: Store;
+  /** The server's clock in whole seconds; the system clock by default. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+  });
+  const deps: RouteDeps = {
+    config: options.config,
+    store: options.store,
+    limiter: new RateLimiter(),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+
+  // No answer carries a stack trace or an internal message.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return send(reply, refused("The server could not handle this request.", 5), 500);
+    }
+    const feedback = status === 413 ? "The request is too large." : "Bad request.";
+    return send(reply, refused(feedback, 2), status);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type("text/plain; charset=utf-8").send("Not found."),
+  );
+
+  await app.register(cors, {
+    origin: options.config.corsOrigins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type"],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+
+  accountRoutes(app, deps);
+  rewardRoutes(app, deps);
+  await contentRoutes(app, deps);
+  return app;
+}

@@ -1,0 +1,79 @@
+import { resolve } from "node:path";
+
+// The game server's settings, from the environment. The two tokens have no
+// default: the server refuses to start without them and names the variable.
+
+export interface RateLimit {
+  /** Requests allowed per window and key. */
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir: string;
+  readToken: string;
+  appToken: string;
+  corsOrigins: string[];
+  rate: {
+    loginPerAddress: RateLimit;
+    loginPerAccount: RateLimit;
+    registerPerAddress: RateLimit;
+    claimPerAddress: RateLimit;
+    claimPerAccount: RateLimit;
+  };
+}
+
+export class ConfigError extends Error {}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATES: ServerConfig["rate"] = {
+  loginPerAddress: { max: 10, windowMs: MINUTE },
+  loginPerAccount: { max: 5, windowMs: MINUTE },
+  registerPerAddress: { max: 5, windowMs: MINUTE },
+  claimPerAddress: { max: 30, windowMs: MINUTE },
+  claimPerAccount: { max: 10, windowMs: MINUTE },
+};
+
+export const DEFAULT_CORS_ORIGINS = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "capacitor://localhost",
+  "https://localhost",
+  "http://localhost",
+];
+
+function token(env: NodeJS.ProcessEnv, name: string, length: number): string {
+  const value = env[name];
+  if (!value) throw new ConfigError(`${name} is not set: the server needs ${length} lowercase hexadecimal characters.`);
+  if (!new RegExp(`^[0-9a-f]{${length}}$`).test(value)) {
+    throw new ConfigError(`${name} is malformed: it must be ${length} lowercase hexadecimal characters.`);
+  }
+  return value;
+}
+
+export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number.parseInt(env.PORT ?? "8085", 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT is malformed: ${env.PORT}`);
+  }
+  const origins = env.KESTROVA_CORS_ORIGINS;
+  return {
+    port,
+    host: env.HOST || "127.0.0.1",
+    dbPath: resolve(env.KESTROVA_DB || "data/kestrova.sqlite"),
+    staticDir: resolve(env.KESTROVA_STATIC || "dist"),
+    readToken: token(env, "KESTROVA_READ_TOKEN", 20),
+    appToken: token(env, "KESTROVA_APP_TOKEN", 40),
+    corsOrigins: origins
+      ? origins
+          .split(",")
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    rate: DEFAULT_RATES,
+  };
+}

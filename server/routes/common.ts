@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { RateLimit, ServerConfig } from "../config";
+import type { RateLimiter } from "../rate_limit";
+import { type Account, accountState } from "../rules/economy";
+import type { Store } from "../storage/store";
+
+// What every route shares: the settings, the store, the clock, the limiter,
+// and the answers' common shapes ("request", "feedback", "delay", and the
+// whole account state).
+
+export interface RouteDeps {
+  config: ServerConfig;
+  store: Store;
+  limiter: RateLimiter;
+  /** The server's clock, whole seconds since the Unix epoch. */
+  now: () => number;
+}
+
+export type Answer = Record<string, string | number>;
+
+export function refused(feedback: string, delay: number): Answer {
+  return { request: "Failed", feedback, delay };
+}
+
+export function acceptedState(account: Account): Answer {
+  return { request: "Success", ...accountState(account) };
+}
+
+/** A refusal that still carries the account state (the top-up answer always does). */
+export function refusedWithState(account: Account, feedback: string, delay: number): Answer {
+  return { request: "Failed", ...accountState(account), feedback, delay };
+}
+
+export const TOO_MANY = "Too many attempts. Please wait a minute and try again.";
+
+/** Counts the request against each key; the first key out of its window refuses. */
+export function overLimit(
+  deps: RouteDeps,
+  checks: ReadonlyArray<readonly [string, RateLimit]>,
+): boolean {
+  let over = false;
+  for (const [key, limit] of checks) if (!deps.limiter.allow(key, limit)) over = true;
+  return over;
+}
+
+/**
+ * The body's members as texts: each named member must be present exactly
+ * once and be a text; undefined otherwise (a form's repeated field arrives as
+ * a list, a JSON number is not a text).
+ */
+export function textFields<K extends string>(
+  body: unknown,
+  names: readonly K[],
+): Record<K, string> | undefined {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
+  const out = {} as Record<K, string>;
+  for (const name of names) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value !== "string") return undefined;
+    out[name] = value;
+  }
+  return out;
+}
+
+export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send(answer);
+}
+
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip;
+}

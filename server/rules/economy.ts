@@ -1,0 +1,278 @@
+// The game's rules, as pure functions of an account and the server's clock
+// (whole seconds since the Unix epoch). Every exchange first settles the
+// account to "now", then applies its own change; nothing here touches storage.
+
+/** The account as the server keeps it: the state the app sees, and the server's own bookkeeping. */
+export interface Account {
+  id: string;
+  nickname: string;
+  mentNick: string;
+  token: string;
+  lastUpdate: number;
+  /** Vediririum balance, milligrams. */
+  vediririum: number;
+  /** When the fuel runs out. */
+  fuelCd: number;
+  /** Hull integrity, percent. */
+  integrity: number;
+  /** When the running repair ends (a past time when none runs). */
+  repairCd: number;
+  nanobots: number;
+  /** Ore, thousandths of a milligram. */
+  ore: number;
+  /** Durudazovev balance, milligrams. */
+  durudazovev: number;
+  intersAdCd: number;
+  rInterAdCd: number;
+  /** Mentoring reward collected so far, milligrams. */
+  mentReward: number;
+  /** Deadline of the open mentoring window, 1 once collected, 0 when no window is open. */
+  mentCd: number;
+  /** Mentoring reward collectable in the open window, milligrams. */
+  mentCollect: number;
+  /** Milligrams of ore per hour of fuel. */
+  fuelRate: number;
+  /** Milligrams of ore refined per hour while fuel lasts. */
+  refineRate: number;
+  luck: number;
+  adPoints: number;
+  mentChngCd: number;
+  // The server's own bookkeeping, never sent.
+  /** Running seconds since the hull last lost a point. */
+  wearCarry: number;
+  /** Mentoring share earned on the day `mentDay`, collectable the next day. */
+  mentPending: number;
+  /** The day (UTC, days since the epoch) that `mentPending` belongs to. */
+  mentDay: number;
+  /** Time of the last accepted login (a login must be later). */
+  lastLogin: number;
+  createdAt: number;
+}
+
+export const RULES = {
+  /** Refining with no nanobots, milligrams per hour. */
+  baseRefineRate: 360,
+  /** Every this many nanobots add 1 mg/h. */
+  nanobotsPerRefineStep: 10,
+  /** Milligrams of ore per hour of fuel. */
+  fuelRate: 100,
+  /** The tank holds 30 hours. */
+  tankSeconds: 108_000,
+  /** Clock tolerance when a top-up fills the tank to the brim. */
+  tankToleranceSeconds: 300,
+  /** The hull loses one point of integrity per this many running seconds. */
+  wearSecondsPerPoint: 1_800,
+  /** At or below this integrity a repair starts. */
+  repairAtIntegrity: 30,
+  repairSeconds: 7_200,
+  /** One rewarded advertisement credits this much Durudazovev, milligrams. */
+  adRewardMg: 100,
+  adRewardNanobots: 10,
+  rewardedCooldownSeconds: 180,
+  interstitialCooldownSeconds: 60,
+  /** A mentor earns one part in this many of a mentee's rewards. */
+  mentorShareDivisor: 10,
+  starterOre: 500_000,
+  starterFuelSeconds: 6 * 3_600,
+  starterNanobots: 1_000,
+  mentorChangeSeconds: 30 * 86_400,
+  daySeconds: 86_400,
+} as const;
+
+export function refineRateFor(nanobots: number): number {
+  return RULES.baseRefineRate + Math.floor(nanobots / RULES.nanobotsPerRefineStep);
+}
+
+/** Thousandths of a milligram refined at `rate` from the epoch to `t`, whole. */
+function refinedUntil(rate: number, t: number): number {
+  return Number((BigInt(rate) * 1000n * BigInt(t)) / 3600n);
+}
+
+export function dayOf(now: number): number {
+  return Math.floor(now / RULES.daySeconds);
+}
+
+/** A fresh account, settled at `now`, with a starter tank and some ore. */
+export function newAccount(
+  identity: { id: string; nickname: string; mentNick: string; token: string },
+  now: number,
+  luck: number,
+): Account {
+  return {
+    ...identity,
+    lastUpdate: now,
+    vediririum: 0,
+    fuelCd: now + RULES.starterFuelSeconds,
+    integrity: 100,
+    repairCd: 0,
+    nanobots: RULES.starterNanobots,
+    ore: RULES.starterOre,
+    durudazovev: 0,
+    intersAdCd: now,
+    rInterAdCd: now,
+    mentReward: 0,
+    mentCd: 0,
+    mentCollect: 0,
+    fuelRate: RULES.fuelRate,
+    refineRate: refineRateFor(RULES.starterNanobots),
+    luck,
+    adPoints: 0,
+    mentChngCd: now + RULES.mentorChangeSeconds,
+    wearCarry: 0,
+    mentPending: 0,
+    mentDay: dayOf(now),
+    lastLogin: 0,
+    createdAt: now,
+  };
+}
+
+/**
+ * Brings an account up to `now`: the ore refined while fuel lasted, the hull's
+ * wear and repairs, and the mentoring window. A clock that went back settles
+ * nothing.
+ */
+export function settle(account: Account, now: number): Account {
+  const a = { ...account };
+  const from = a.lastUpdate;
+  if (now <= from) return settleMentoring(a, Math.max(now, from));
+  const runEnd = Math.max(from, Math.min(now, a.fuelCd));
+
+  // Ore: refineRate mg per hour, in thousandths of a milligram. Counted on the
+  // absolute clock, so that settling often or seldom refines the same amount.
+  a.ore += refinedUntil(a.refineRate, runEnd) - refinedUntil(a.refineRate, from);
+
+  // Hull: wears while the vessel runs; a repair pauses the wear and restores it when done.
+  let t = from;
+  for (;;) {
+    if (a.repairCd > t && a.integrity < 100) {
+      if (a.repairCd > now) break;
+      t = a.repairCd;
+      a.integrity = 100;
+      a.wearCarry = 0;
+      continue;
+    }
+    if (t >= runEnd) break;
+    const need = RULES.wearSecondsPerPoint - a.wearCarry;
+    if (t + need <= runEnd) {
+      t += need;
+      a.wearCarry = 0;
+      a.integrity = Math.max(0, a.integrity - 1);
+      if (a.integrity <= RULES.repairAtIntegrity) a.repairCd = t + RULES.repairSeconds;
+    } else {
+      a.wearCarry += runEnd - t;
+      t = runEnd;
+    }
+  }
+
+  a.lastUpdate = now;
+  a.refineRate = refineRateFor(a.nanobots);
+  return settleMentoring(a, now);
+}
+
+/** Closes a window whose deadline passed and opens the new day's window. */
+function settleMentoring(a: Account, now: number): Account {
+  if (a.mentCd > 1 && a.mentCd <= now) {
+    a.mentCd = 0;
+    a.mentCollect = 0;
+  }
+  const today = dayOf(now);
+  if (today > a.mentDay) {
+    if (a.mentPending > 0) {
+      a.mentCollect = a.mentPending;
+      a.mentCd = (today + 1) * RULES.daySeconds;
+    } else if (a.mentCd <= 1) {
+      a.mentCd = 0;
+      a.mentCollect = 0;
+    }
+    a.mentPending = 0;
+    a.mentDay = today;
+  }
+  return a;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; feedback: string; delay: number };
+
+const refuse = (feedback: string, delay = 2): { ok: false; feedback: string; delay: number } => ({
+  ok: false,
+  feedback,
+  delay,
+});
+
+/** A watched rewarded advertisement: Durudazovev and nanobots, the cool-downs, and the mentor's share. */
+export function claimAdReward(
+  account: Account,
+  now: number,
+): Outcome<{ account: Account; mentorShare: number }> {
+  const a = settle(account, now);
+  if (now < a.rInterAdCd) return refuse("The next reward is not ready yet.");
+  a.durudazovev += RULES.adRewardMg;
+  a.nanobots += RULES.adRewardNanobots;
+  a.adPoints += 1;
+  a.rInterAdCd = now + RULES.rewardedCooldownSeconds;
+  a.intersAdCd = Math.max(a.intersAdCd, now + RULES.interstitialCooldownSeconds);
+  return {
+    ok: true,
+    value: { account: a, mentorShare: Math.floor(RULES.adRewardMg / RULES.mentorShareDivisor) },
+  };
+}
+
+/** Adds a mentee's share to what the mentor collects the next day. */
+export function creditMentor(mentor: Account, share: number, now: number): Account {
+  const m = settle(mentor, now);
+  m.mentPending += share;
+  return m;
+}
+
+/** Collects the open mentoring window into the Vediririum balance. */
+export function claimMentReward(account: Account, now: number): Outcome<Account> {
+  const a = settle(account, now);
+  if (!(a.mentCd > now && a.mentCollect > 0)) return refuse("There is no mentoring reward to collect now.");
+  a.vediririum += a.mentCollect;
+  a.mentReward += a.mentCollect;
+  a.mentCd = 1;
+  return { ok: true, value: a };
+}
+
+/** Converts `oreMg` milligrams of ore into whole hours of fuel. */
+export function topUpFuel(account: Account, oreMg: number, now: number): Outcome<Account> {
+  const a = settle(account, now);
+  if (!Number.isSafeInteger(oreMg) || oreMg < 1) return refuse("Choose at least one hour of fuel.", 5);
+  if (a.fuelRate < 1 || oreMg % a.fuelRate !== 0) return refuse("Fuel is bought in whole hours.", 5);
+  if (oreMg * 1000 > a.ore) return refuse("Not enough ore for that much fuel.", 5);
+  const left = Math.max(0, a.fuelCd - now);
+  const seconds = (oreMg / a.fuelRate) * 3600;
+  if (left + seconds > RULES.tankSeconds + RULES.tankToleranceSeconds) {
+    return refuse("The tank holds 30 hours of fuel.", 5);
+  }
+  a.ore -= oreMg * 1000;
+  a.fuelCd = now + left + seconds;
+  return { ok: true, value: a };
+}
+
+/** The 22 members the app reads, in its order, with "rInterAdCd" for the rewarded cool-down. */
+export function accountState(a: Account): Record<string, string | number> {
+  return {
+    id: a.id,
+    nickname: a.nickname,
+    mentNick: a.mentNick,
+    token: a.token,
+    lastUpdate: a.lastUpdate,
+    vediririum: a.vediririum,
+    fuelCd: a.fuelCd,
+    integrity: a.integrity,
+    repairCd: a.repairCd,
+    nanobots: a.nanobots,
+    ore: a.ore,
+    durudazovev: a.durudazovev,
+    intersAdCd: a.intersAdCd,
+    rInterAdCd: a.rInterAdCd,
+    mentReward: a.mentReward,
+    mentCd: a.mentCd,
+    mentCollect: a.mentCollect,
+    fuelRate: a.fuelRate,
+    refineRate: a.refineRate,
+    luck: a.luck,
+    adPoints: a.adPoints,
+    mentChngCd: a.mentChngCd,
+  };
+}

@@ -1,0 +1,127 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  SqliteDialect,
+} from "kysely";
+
+// The game server's database: one SQLite file in WAL mode, reached through
+// Kysely (so that another dialect can serve several server instances later),
+// with its schema kept by migrations.
+//
+// synchronous=FULL: in WAL mode every commit is synced to the log before the
+// answer goes out, so a power cut loses nothing that was answered as accepted.
+
+export interface AccountTable {
+  id: string;
+  nickname: string;
+  mentNick: string;
+  token: string;
+  lastUpdate: number;
+  vediririum: number;
+  fuelCd: number;
+  integrity: number;
+  repairCd: number;
+  nanobots: number;
+  ore: number;
+  durudazovev: number;
+  intersAdCd: number;
+  rInterAdCd: number;
+  mentReward: number;
+  mentCd: number;
+  mentCollect: number;
+  fuelRate: number;
+  refineRate: number;
+  luck: number;
+  adPoints: number;
+  mentChngCd: number;
+  wearCarry: number;
+  mentPending: number;
+  mentDay: number;
+  lastLogin: number;
+  createdAt: number;
+  platform: string;
+  screen: string;
+}
+
+export interface Database {
+  accounts: AccountTable;
+}
+
+const migrations: Record<string, Migration> = {
+  "001_accounts": {
+    async up(db: Kysely<unknown>) {
+      const int = (name: string) => (b: ReturnType<Kysely<unknown>["schema"]["createTable"]>) =>
+        b.addColumn(name, "integer", (c) => c.notNull().defaultTo(0));
+      let table = db.schema
+        .createTable("accounts")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("nickname", "text", (c) => c.notNull().unique())
+        .addColumn("mentNick", "text", (c) => c.notNull())
+        .addColumn("token", "text", (c) => c.notNull());
+      for (const name of [
+        "lastUpdate",
+        "vediririum",
+        "fuelCd",
+        "integrity",
+        "repairCd",
+        "nanobots",
+        "ore",
+        "durudazovev",
+        "intersAdCd",
+        "rInterAdCd",
+        "mentReward",
+        "mentCd",
+        "mentCollect",
+        "fuelRate",
+        "refineRate",
+        "luck",
+        "adPoints",
+        "mentChngCd",
+        "wearCarry",
+        "mentPending",
+        "mentDay",
+        "lastLogin",
+        "createdAt",
+      ]) {
+        table = int(name)(table);
+      }
+      await table
+        .addColumn("platform", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("screen", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("accounts").execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  raw: SQLite.Database;
+}
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export async function openDatabase(path: string): Promise<OpenedDatabase> {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const raw = new SQLite(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = FULL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    await db.destroy();
+    throw new Error(`The database schema could not be brought up to date: ${String(error ?? failed?.migrationName)}`);
+  }
+  return { db, raw };
+}

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ed25519 } from "@noble/curves/ed25519";
+import { bytesToHex } from "@noble/hashes/utils";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "./app";
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
+import { ensureSeedAccounts } from "./seed";
+import { type OpenedDatabase, openDatabase } from "./storage/db";
+import { Store } from "./storage/store";
+
+// A game server for tests: a real SQLite file in a fresh temp folder, a clock
+// the test moves, and helpers that speak the app's exchanges.
+
+export const READ_TOKEN = "0123456789abcdef0123";
+export const APP_TOKEN = "00112233445566778899aabbccddeeff00112233";
+export const T0 = 1_800_000_000; // a Friday, 2027-01-15 08:00:00 UTC
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  opened: OpenedDatabase;
+  dir: string;
+  dbPath: string;
+  now(): number;
+  setNow(seconds: number): void;
+  advance(seconds: number): void;
+  close(options?: { keepFiles?: boolean }): Promise<void>;
+}
+
+export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: ":memory:",
+    staticDir: join(tmpdir(), "kestrova-no-static"),
+    readToken: READ_TOKEN,
+    appToken: APP_TOKEN,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    rate: DEFAULT_RATES,
+    ...over,
+  };
+}
+
+export async function startTestServer(
+  options: { dir?: string; config?: Partial<ServerConfig>; start?: number } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
+  const dbPath = join(dir, "kestrova.sqlite");
+  const opened = await openDatabase(dbPath);
+  const store = new Store(opened.db);
+  let clock = options.start ?? T0;
+  await ensureSeedAccounts(store, clock);
+  const app = await buildServer({
+    config: testConfig({ dbPath, ...options.config }),
+    store,
+    now: () => clock,
+  });
+  await app.ready();
+  return {
+    app,
+    store,
+    opened,
+    dir,
+    dbPath,
+    now: () => clock,
+    setNow: (s) => {
+      clock = s;
+    },
+    advance: (s) => {
+      clock += s;
+    },
+    async close({ keepFiles = false } = {}) {
+      await app.close();
+      await opened.db.destroy();
+      if (!keepFiles) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface KeyPair {
+  seed: Uint8Array;
+  skey: string;
+  vkey: string;
+}
+
+export function keyPair(fill?: number): KeyPair {
+  const seed = fill === undefined ? ed25519.utils.randomPrivateKey() : new Uint8Array(32).fill(fill);
+  return { seed, skey: bytesToHex(seed), vkey: bytesToHex(ed25519.getPublicKey(seed)) };
+}
+
+export function verifyString(pair: KeyPair, time: number, nickname: string): string {
+  const message = `${pair.vkey},${time},${nickname}`;
+  const sig = bytesToHex(ed25519.sign(new TextEncoder().encode(message), pair.seed));
+  return `${sig},${message}`;
+}
+
+export function form(fields: Array<[string, string]>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+const FORM = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
+
+export async function postForm(t: TestServer, url: string, fields: Array<[string, string]>) {
+  return t.app.inject({ method: "POST", url, headers: FORM, payload: form(fields) });
+}
+
+export async function postJson(t: TestServer, url: string, body: unknown) {
+  return t.app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify(body),
+  });
+}
+
+/** Registers a fresh account and yields its key pair and token. */
+export async function register(
+  t: TestServer,
+  nickname: string,
+  mentNick = "kestrova",
+  pair = keyPair(),
+): Promise<{ pair: KeyPair; token: string; nickname: string }> {
+  const res = await postForm(t, "/register_new.php", [
+    ["id", pair.vkey],
+    ["nickname", nickname],
+    ["mentNick", mentNick],
+    ["platform", "android"],
+    ["screen", "392,850,778"],
+  ]);
+  const body = res.json();
+  if (body.request !== "Success") throw new Error(`registration refused: ${res.body}`);
+  return { pair, token: body.token, nickname };
+}
+
+export async function read(t: TestServer, id: string) {
+  const res = await postJson(t, "/read", { id, order: "readallaccinfo", token: READ_TOKEN });
+  return res.json();
+}
