@@ -1,5 +1,4 @@
 import { createRoot } from "react-dom/client";
-import "./core/base.css";
 import { MyApp } from "./core/my_app";
 import { loadShell } from "./core/shell_loader";
 import { loadThemeMode, ThemeModeHolder } from "./core/theme_mode";

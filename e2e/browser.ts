@@ -9,7 +9,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 export function chromiumPath(): string {
   const configured = process.env.CHROME_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROME_PATH names ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      throw new Error(`CHROME_PATH names ${configured}, which does not exist.`);
     return configured;
   }
   for (const name of ["chromium", "chromium-browser"]) {

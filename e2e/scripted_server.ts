@@ -53,7 +53,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 async function serveStatic(path: string, res: ServerResponse): Promise<void> {
-  const rel = normalize(decodeURIComponent(path === "/" ? "/index.html" : path)).replace(/^(\.\.[/\\])+/, "");
+  const rel = normalize(decodeURIComponent(path === "/" ? "/index.html" : path)).replace(
+    /^(\.\.[/\\])+/,
+    "",
+  );
   const file = join(E2E_BUILD_DIR, rel);
   if (!file.startsWith(E2E_BUILD_DIR)) {
     res.writeHead(403).end();

@@ -51,26 +51,29 @@ describe("start-up in the browser", () => {
     ["Invalid ID.", refusal("Invalid ID."), "RegisterRoute"],
     ["Wrong token.", refusal("Wrong token."), "LoginRoute"],
     ["a status 500", { status: 500, body: "Internal error" }, "LoginRoute"],
-  ])("after %s the splash stays 2 seconds, then the next screen opens", async (_what, answer, name) => {
-    server = await startScriptedServer({ "/read": () => answer });
-    const context = await phoneContext(browser);
-    await seedPreferences(context, { vkey: "c".repeat(64) });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole("img", { name: "Kestrova" }).waitFor();
-    await shot(page, "startup-splash");
-    await page.getByRole("heading", { name }).waitFor({ timeout: 15_000 });
-    const shownAt = Date.now();
-    const read = server.exchanges.find((e) => e.path === "/read");
-    expect(read?.answeredAt).toBeDefined();
-    expect(shownAt - (read?.answeredAt ?? 0)).toBeGreaterThanOrEqual(2_000);
-    expect(JSON.parse(read?.body ?? "{}")).toEqual({
-      id: "c".repeat(64),
-      order: "readallaccinfo",
-      token: "a1b2c3d4e5f60718293a",
-    });
-    await context.close();
-  });
+  ])(
+    "after %s the splash stays 2 seconds, then the next screen opens",
+    async (_what, answer, name) => {
+      server = await startScriptedServer({ "/read": () => answer });
+      const context = await phoneContext(browser);
+      await seedPreferences(context, { vkey: "c".repeat(64) });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole("img", { name: "Kestrova" }).waitFor();
+      await shot(page, "startup-splash");
+      await page.getByRole("heading", { name }).waitFor({ timeout: 15_000 });
+      const shownAt = Date.now();
+      const read = server.exchanges.find((e) => e.path === "/read");
+      expect(read?.answeredAt).toBeDefined();
+      expect(shownAt - (read?.answeredAt ?? 0)).toBeGreaterThanOrEqual(2_000);
+      expect(JSON.parse(read?.body ?? "{}")).toEqual({
+        id: "c".repeat(64),
+        order: "readallaccinfo",
+        token: "a1b2c3d4e5f60718293a",
+      });
+      await context.close();
+    },
+  );
 
   it("a read that gets no answer leads to the server-unreachable screen", async () => {
     server = await startScriptedServer({ "/read": () => "hang" });

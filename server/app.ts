@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
-import { refused, type RouteDeps, send } from "./routes/common";
+import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
 import { rewardRoutes } from "./routes/rewards";
 import type { Store } from "./storage/store";

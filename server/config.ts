@@ -48,9 +48,14 @@ export const DEFAULT_CORS_ORIGINS = [
 
 function token(env: NodeJS.ProcessEnv, name: string, length: number): string {
   const value = env[name];
-  if (!value) throw new ConfigError(`${name} is not set: the server needs ${length} lowercase hexadecimal characters.`);
+  if (!value)
+    throw new ConfigError(
+      `${name} is not set: the server needs ${length} lowercase hexadecimal characters.`,
+    );
   if (!new RegExp(`^[0-9a-f]{${length}}$`).test(value)) {
-    throw new ConfigError(`${name} is malformed: it must be ${length} lowercase hexadecimal characters.`);
+    throw new ConfigError(
+      `${name} is malformed: it must be ${length} lowercase hexadecimal characters.`,
+    );
   }
   return value;
 }

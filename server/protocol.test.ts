@@ -8,8 +8,8 @@ import {
   read,
   register,
   startTestServer,
-  type TestServer,
   T0,
+  type TestServer,
   verifyString,
 } from "./test_support";
 
@@ -50,12 +50,22 @@ const STATE_MEMBERS = [
 describe("/read", () => {
   it("answers the whole account state, request first, as UTF-8 JSON", async () => {
     const { pair, token } = await register(t, "alice");
-    const res = await postJson(t, "/read", { id: pair.vkey, order: "readallaccinfo", token: READ_TOKEN });
+    const res = await postJson(t, "/read", {
+      id: pair.vkey,
+      order: "readallaccinfo",
+      token: READ_TOKEN,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     const body = res.json();
     expect(Object.keys(body)).toEqual(["request", ...STATE_MEMBERS]);
-    expect(body).toMatchObject({ request: "Success", id: pair.vkey, nickname: "alice", token, mentNick: "kestrova" });
+    expect(body).toMatchObject({
+      request: "Success",
+      id: pair.vkey,
+      nickname: "alice",
+      token,
+      mentNick: "kestrova",
+    });
     expect(res.body).not.toContain("rewardAdCd");
   });
 
@@ -70,8 +80,16 @@ describe("/read", () => {
 
   it.each([
     ["a wrong read token", { order: "readallaccinfo", token: "f".repeat(20) }, "Invalid token."],
-    ["an unknown id", { id: "d".repeat(64), order: "readallaccinfo", token: READ_TOKEN }, "Invalid ID."],
-    ["an empty id (a device that never registered)", { id: "", order: "readallaccinfo", token: READ_TOKEN }, "Invalid ID."],
+    [
+      "an unknown id",
+      { id: "d".repeat(64), order: "readallaccinfo", token: READ_TOKEN },
+      "Invalid ID.",
+    ],
+    [
+      "an empty id (a device that never registered)",
+      { id: "", order: "readallaccinfo", token: READ_TOKEN },
+      "Invalid ID.",
+    ],
   ])("refuses %s with the feedback the app routes on", async (_what, body, feedback) => {
     const { pair } = await register(t, "alice");
     const res = await postJson(t, "/read", { id: pair.vkey, ...body });
@@ -84,20 +102,44 @@ describe("bad input", () => {
   it.each([
     ["malformed JSON", "/read", "application/json", '{"id": "x",'],
     ["a JSON list", "/read", "application/json", "[1,2]"],
-    ["a number where a text belongs", "/read", "application/json", '{"id":"x","order":"readallaccinfo","token":5}'],
+    [
+      "a number where a text belongs",
+      "/read",
+      "application/json",
+      '{"id":"x","order":"readallaccinfo","token":5}',
+    ],
     ["a missing member", "/login", "application/json", '{"nickname":"a","ksvtoken":"b"}'],
-    ["a form with a repeated field", "/claim_ment_reward.php", "application/x-www-form-urlencoded", "id=a&id=b&token=t&ksvtoken=k&order=claimMentReward"],
-    ["a form with a missing field", "/register_new.php", "application/x-www-form-urlencoded", "id=a&nickname=b"],
+    [
+      "a form with a repeated field",
+      "/claim_ment_reward.php",
+      "application/x-www-form-urlencoded",
+      "id=a&id=b&token=t&ksvtoken=k&order=claimMentReward",
+    ],
+    [
+      "a form with a missing field",
+      "/register_new.php",
+      "application/x-www-form-urlencoded",
+      "id=a&nickname=b",
+    ],
     ["a text body", "/read", "text/plain", "hello"],
   ])("%s gets a 4xx refusal without internals", async (_what, url, type, payload) => {
-    const res = await t.app.inject({ method: "POST", url, headers: { "content-type": type }, payload });
+    const res = await t.app.inject({
+      method: "POST",
+      url,
+      headers: { "content-type": type },
+      payload,
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|stack|node_modules/i);
   });
 
   it("a body over the limit is refused with 413", async () => {
-    const res = await postJson(t, "/read", { id: "x".repeat(10_000), order: "readallaccinfo", token: READ_TOKEN });
+    const res = await postJson(t, "/read", {
+      id: "x".repeat(10_000),
+      order: "readallaccinfo",
+      token: READ_TOKEN,
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ request: "Failed" });
   });
@@ -114,7 +156,12 @@ describe("/register_new.php", () => {
       ["screen", "360,800,800"],
     ]);
     const body = res.json();
-    expect(body).toEqual({ request: "Success", id: pair.vkey, nickname: "bob.2", token: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(body).toEqual({
+      request: "Success",
+      id: pair.vkey,
+      nickname: "bob.2",
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const stored = await t.store.findById(pair.vkey);
     expect(stored).toMatchObject({ nickname: "bob.2", platform: "android", screen: "360,800,800" });
   });
@@ -124,14 +171,33 @@ describe("/register_new.php", () => {
     ["an id in capitals", { id: "A".repeat(64) }, "The account key is not valid."],
     ["an id that is no curve point", { id: "f".repeat(64) }, "The account key is not valid."],
     ["an id of small order", { id: "0".repeat(64) }, "The account key is not valid."],
-    ["a nickname with SQL", { nickname: "x';drop table accounts;--" }, 'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".'],
-    ["a nickname with HTML", { nickname: "<b>x</b>" }, 'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".'],
-    ["a nickname of 21 characters", { nickname: "a".repeat(21) }, 'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".'],
+    [
+      "a nickname with SQL",
+      { nickname: "x';drop table accounts;--" },
+      'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".',
+    ],
+    [
+      "a nickname with HTML",
+      { nickname: "<b>x</b>" },
+      'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".',
+    ],
+    [
+      "a nickname of 21 characters",
+      { nickname: "a".repeat(21) },
+      'A nickname is 1 to 20 lowercase letters, digits, "_" or ".".',
+    ],
     ["an unknown mentor", { mentNick: "nobody" }, "Mentor not found."],
     ["an empty mentor", { mentNick: "" }, "Mentor not found."],
     ["a nickname already taken", { nickname: "kestrova" }, "Nickname already taken"],
   ])("refuses %s", async (_what, over, feedback) => {
-    const fields = { id: keyPair().vkey, nickname: "carol", mentNick: "kestrova", platform: "android", screen: "1,2,3", ...over };
+    const fields = {
+      id: keyPair().vkey,
+      nickname: "carol",
+      mentNick: "kestrova",
+      platform: "android",
+      screen: "1,2,3",
+      ...over,
+    };
     const res = await postForm(t, "/register_new.php", Object.entries(fields));
     expect(res.json()).toEqual({ request: "Failed", feedback, delay: 2 });
     expect(await t.store.count()).toBe(1);
@@ -158,7 +224,12 @@ describe("/login", () => {
   it("accepts a fresh signature and issues a new random token", async () => {
     const { pair, token } = await register(t, "alice");
     const body = await login("alice", verifyString(pair, T0, "alice"));
-    expect(body).toEqual({ request: "Success", id: pair.vkey, nickname: "alice", token: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(body).toEqual({
+      request: "Success",
+      id: pair.vkey,
+      nickname: "alice",
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(body.token).not.toBe(token);
     expect((await read(t, pair.vkey)).token).toBe(body.token);
   });
@@ -177,16 +248,33 @@ describe("/login", () => {
     const { pair } = await register(t, "alice");
     const first = verifyString(pair, T0, "alice");
     expect((await login("alice", first)).request).toBe("Success");
-    expect(await login("alice", first)).toMatchObject({ request: "Failed", feedback: "This login was already used." });
+    expect(await login("alice", first)).toMatchObject({
+      request: "Failed",
+      feedback: "This login was already used.",
+    });
     expect((await login("alice", verifyString(pair, T0 - 1, "alice"))).request).toBe("Failed");
     expect((await login("alice", verifyString(pair, T0 + 1, "alice"))).request).toBe("Success");
   });
 
   it.each([
-    ["another key's signature", (p: ReturnType<typeof keyPair>) => verifyString(keyPair(), T0, "alice").replace(/,[0-9a-f]{64},/, `,${p.vkey},`)],
-    ["a changed nickname under the signature", (p: ReturnType<typeof keyPair>) => verifyString(p, T0, "alice").replace(/alice$/, "alicf")],
-    ["a signature of the wrong length", (p: ReturnType<typeof keyPair>) => verifyString(p, T0, "alice").slice(2)],
-    ["a time with a leading zero", (p: ReturnType<typeof keyPair>) => verifyString(p, T0, "alice").replace(`,${T0},`, `,0${T0},`)],
+    [
+      "another key's signature",
+      (p: ReturnType<typeof keyPair>) =>
+        verifyString(keyPair(), T0, "alice").replace(/,[0-9a-f]{64},/, `,${p.vkey},`),
+    ],
+    [
+      "a changed nickname under the signature",
+      (p: ReturnType<typeof keyPair>) => verifyString(p, T0, "alice").replace(/alice$/, "alicf"),
+    ],
+    [
+      "a signature of the wrong length",
+      (p: ReturnType<typeof keyPair>) => verifyString(p, T0, "alice").slice(2),
+    ],
+    [
+      "a time with a leading zero",
+      (p: ReturnType<typeof keyPair>) =>
+        verifyString(p, T0, "alice").replace(`,${T0},`, `,0${T0},`),
+    ],
     ["five parts", (p: ReturnType<typeof keyPair>) => `${verifyString(p, T0, "alice")},x`],
   ])("refuses %s", async (_what, make) => {
     const { pair } = await register(t, "alice");
@@ -196,18 +284,26 @@ describe("/login", () => {
   it("refuses a wrong app token, an unknown key and a nickname of another account", async () => {
     const { pair } = await register(t, "alice");
     await register(t, "bob");
-    expect(await login("alice", verifyString(pair, T0, "alice"), "0".repeat(40))).toMatchObject({ feedback: "Invalid app token." });
+    expect(await login("alice", verifyString(pair, T0, "alice"), "0".repeat(40))).toMatchObject({
+      feedback: "Invalid app token.",
+    });
     const stranger = keyPair();
-    expect(await login("zed", verifyString(stranger, T0, "zed"))).toMatchObject({ feedback: "Invalid ID." });
+    expect(await login("zed", verifyString(stranger, T0, "zed"))).toMatchObject({
+      feedback: "Invalid ID.",
+    });
     expect(await login("bob", verifyString(pair, T0, "bob"))).toMatchObject({ request: "Failed" });
   });
 
   it("limits attempts per account to a few a minute", async () => {
     const { pair } = await register(t, "alice");
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push(await login("alice", verifyString(pair, T0 + i, "alice")));
+    for (let i = 0; i < 7; i++)
+      answers.push(await login("alice", verifyString(pair, T0 + i, "alice")));
     expect(answers.slice(0, 5).every((a) => a.request === "Success")).toBe(true);
-    expect(answers[5]).toMatchObject({ request: "Failed", feedback: "Too many attempts. Please wait a minute and try again." });
+    expect(answers[5]).toMatchObject({
+      request: "Failed",
+      feedback: "Too many attempts. Please wait a minute and try again.",
+    });
   });
 });
 
@@ -239,8 +335,16 @@ describe("reward claims", () => {
     t.advance(5);
     const body = await claimAd(pair.vkey, token);
     expect(Object.keys(body)).toEqual(["request", ...STATE_MEMBERS]);
-    expect(body).toMatchObject({ request: "Success", durudazovev: 100, rInterAdCd: T0 + 5 + 180, intersAdCd: T0 + 5 + 60 });
-    expect(await claimAd(pair.vkey, token)).toMatchObject({ request: "Failed", feedback: "The next reward is not ready yet." });
+    expect(body).toMatchObject({
+      request: "Success",
+      durudazovev: 100,
+      rInterAdCd: T0 + 5 + 180,
+      intersAdCd: T0 + 5 + 60,
+    });
+    expect(await claimAd(pair.vkey, token)).toMatchObject({
+      request: "Failed",
+      feedback: "The next reward is not ready yet.",
+    });
   });
 
   it.each([
@@ -248,7 +352,10 @@ describe("reward claims", () => {
     ["a wrong app token", "", "1".repeat(40), "Invalid app token."],
   ])("refuses %s and changes nothing", async (_what, token, ksvtoken, feedback) => {
     const { pair } = await register(t, "alice");
-    expect(await claimAd(pair.vkey, token || "x", ksvtoken)).toMatchObject({ request: "Failed", feedback });
+    expect(await claimAd(pair.vkey, token || "x", ksvtoken)).toMatchObject({
+      request: "Failed",
+      feedback,
+    });
     expect((await read(t, pair.vkey)).durudazovev).toBe(0);
   });
 
@@ -262,14 +369,22 @@ describe("reward claims", () => {
     expect(before.mentCollect).toBe(10);
     expect(before.mentCd).toBeGreaterThan(t.now());
     const collected = await claimMent(mentor.pair.vkey, mentor.token);
-    expect(collected).toMatchObject({ request: "Success", mentCd: 1, mentCollect: 10, mentReward: 10, vediririum: 10 });
+    expect(collected).toMatchObject({
+      request: "Success",
+      mentCd: 1,
+      mentCollect: 10,
+      mentReward: 10,
+      vediririum: 10,
+    });
     expect(await claimMent(mentor.pair.vkey, mentor.token)).toMatchObject({ request: "Failed" });
   });
 });
 
 describe("/topup_swap", () => {
   async function topUp(id: string, token: string, data: string) {
-    return (await postJson(t, "/topup_swap", { id, token, ksvtoken: APP_TOKEN, order: "topupfuel", data })).json();
+    return (
+      await postJson(t, "/topup_swap", { id, token, ksvtoken: APP_TOKEN, order: "topupfuel", data })
+    ).json();
   }
 
   it("converts ore into whole hours of fuel", async () => {
@@ -296,7 +411,9 @@ describe("/topup_swap", () => {
     if (!row) throw new Error("no account");
     await t.store.update({ ...row, ore: 10_000_000 });
     expect((await topUp(pair.vkey, token, "2400")).request).toBe("Success");
-    expect(await topUp(pair.vkey, token, "100")).toMatchObject({ feedback: "The tank holds 30 hours of fuel." });
+    expect(await topUp(pair.vkey, token, "100")).toMatchObject({
+      feedback: "The tank holds 30 hours of fuel.",
+    });
   });
 });
 

@@ -15,7 +15,11 @@ function throwawayVerifyKey(): string {
   return der.subarray(der.length - 32).toString("hex");
 }
 
-export async function ensureSeedAccounts(store: Store, now: number, mentorId?: string): Promise<void> {
+export async function ensureSeedAccounts(
+  store: Store,
+  now: number,
+  mentorId?: string,
+): Promise<void> {
   await store.transaction(async (s) => {
     if (await s.findByNickname(SEED_MENTOR)) return;
     const id = mentorId || throwawayVerifyKey();

@@ -49,7 +49,7 @@ export async function startTestServer(
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
   const dbPath = join(dir, "kestrova.sqlite");
   const opened = await openDatabase(dbPath);
-  const store = new Store(opened.db);
+  const store = new Store(opened.db, opened.reader);
   let clock = options.start ?? T0;
   await ensureSeedAccounts(store, clock);
   const app = await buildServer({
@@ -73,7 +73,7 @@ export async function startTestServer(
     },
     async close({ keepFiles = false } = {}) {
       await app.close();
-      await opened.db.destroy();
+      await opened.close();
       if (!keepFiles) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -86,7 +86,8 @@ export interface KeyPair {
 }
 
 export function keyPair(fill?: number): KeyPair {
-  const seed = fill === undefined ? ed25519.utils.randomPrivateKey() : new Uint8Array(32).fill(fill);
+  const seed =
+    fill === undefined ? ed25519.utils.randomPrivateKey() : new Uint8Array(32).fill(fill);
   return { seed, skey: bytesToHex(seed), vkey: bytesToHex(ed25519.getPublicKey(seed)) };
 }
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import "./splash.css";
 import { usePlatformDark } from "./theme_mode";
 
-// The splash screen, shown while start-up runs. It needs no widget library, so
-// it paints while the rest of the app loads behind it. Its one repeating
+// The splash screen, shown while start-up runs. The page itself paints the
+// same splash before any script has run (index.html holds its markup and
+// styles); this component takes its place unchanged. Its one repeating
 // animation (`_controller`, one turn every 4 seconds, linear) is a CSS
 // animation that exists exactly as long as the splash is mounted.
 
@@ -34,7 +34,7 @@ export function Splash(): ReactNode {
         />
       </div>
       <div className="ks-splash-gap" />
-      <img className="ks-splash-part" src={SPLASH_IMAGES.bottom} alt="" />
+      <img className="ks-splash-part ks-splash-bottom" src={SPLASH_IMAGES.bottom} alt="" />
     </main>
   );
 }

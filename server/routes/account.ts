@@ -32,14 +32,12 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!body) return send(reply, refused("Bad request.", 2), 400);
     if (!sameText(body.token, config.readToken)) return send(reply, refused("Invalid token.", 2));
     if (body.order !== "readallaccinfo") return send(reply, refused("Unknown order.", 2));
-    const answer = await store.transaction(async (s) => {
-      const account = await s.findById(body.id);
-      if (!account) return refused("Invalid ID.", 2);
-      const settled = { ...account, ...settle(account, deps.now()) };
-      await s.update(settled);
-      return acceptedState(settled);
-    });
-    return send(reply, answer);
+    // The rules are a function of the stored state and the clock, so a read
+    // answers the state settled to now without writing it: the next exchange
+    // settles from the same stored state to the same figures.
+    const account = await store.findById(body.id);
+    if (!account) return send(reply, refused("Invalid ID.", 2));
+    return send(reply, acceptedState(settle(account, deps.now())));
   });
 
   app.post("/login", async (request, reply) => {
@@ -54,7 +52,8 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     ) {
       return send(reply, refused(TOO_MANY, 3));
     }
-    if (!sameText(body.ksvtoken, config.appToken)) return send(reply, refused("Invalid app token.", 1));
+    if (!sameText(body.ksvtoken, config.appToken))
+      return send(reply, refused("Invalid app token.", 1));
     const login = parseVerifyString(body.verifyString);
     if (!login || login.nickname !== body.nickname) {
       return send(reply, refused("The login text is not valid.", 1));
@@ -78,7 +77,12 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         lastLogin: login.time,
       };
       await s.update(updated);
-      return { request: "Success", id: updated.id, nickname: updated.nickname, token: updated.token };
+      return {
+        request: "Success",
+        id: updated.id,
+        nickname: updated.nickname,
+        token: updated.token,
+      };
     });
     return send(reply, answer);
   });
@@ -105,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!isValidNickname(body.nickname)) {
       return send(
         reply,
-        refused("A nickname is 1 to 20 lowercase letters, digits, \"_\" or \".\".", 2),
+        refused('A nickname is 1 to 20 lowercase letters, digits, "_" or ".".', 2),
       );
     }
     if (body.platform.length > 32 || body.screen.length > 64) {
@@ -119,7 +123,12 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!mentor) return refused("Mentor not found.", 2);
       const account = {
         ...newAccount(
-          { id: body.id, nickname: body.nickname, mentNick: mentor.nickname, token: newAccountToken() },
+          {
+            id: body.id,
+            nickname: body.nickname,
+            mentNick: mentor.nickname,
+            token: newAccountToken(),
+          },
           now,
           Math.floor(Math.random() * 10),
         ),
@@ -127,7 +136,12 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         screen: body.screen,
       };
       await s.insert(account);
-      return { request: "Success", id: account.id, nickname: account.nickname, token: account.token };
+      return {
+        request: "Success",
+        id: account.id,
+        nickname: account.nickname,
+        token: account.token,
+      };
     });
     return send(reply, answer);
   });

@@ -3,8 +3,8 @@ import { sameText } from "../auth";
 import { claimAdReward, claimMentReward, creditMentor, settle, topUpFuel } from "../rules/economy";
 import type { Store, StoredAccount } from "../storage/store";
 import {
-  acceptedState,
   type Answer,
+  acceptedState,
   clientAddress,
   overLimit,
   type RouteDeps,
@@ -31,7 +31,8 @@ async function authorise(
   }
   const account = await s.findById(fields.id);
   if (!account) return { ok: false, answer: refused("Invalid ID.", 2) };
-  if (!sameText(fields.token, account.token)) return { ok: false, answer: refused("Wrong token.", 2) };
+  if (!sameText(fields.token, account.token))
+    return { ok: false, answer: refused("Wrong token.", 2) };
   return { ok: true, account };
 }
 

@@ -17,7 +17,11 @@ const H = 3600;
 
 function fresh(over: Partial<Account> = {}): Account {
   return {
-    ...newAccount({ id: "a".repeat(64), nickname: "alice", mentNick: "kestrova", token: "t" }, T0, 3),
+    ...newAccount(
+      { id: "a".repeat(64), nickname: "alice", mentNick: "kestrova", token: "t" },
+      T0,
+      3,
+    ),
     ...over,
   };
 }
@@ -136,7 +140,11 @@ describe("mentoring", () => {
     expect(m.mentPending).toBe(10);
     const tomorrow = (dayOf(T0) + 1) * RULES.daySeconds + 60;
     const next = settle(m, tomorrow);
-    expect(next).toMatchObject({ mentCollect: 10, mentPending: 0, mentCd: (dayOf(T0) + 2) * RULES.daySeconds });
+    expect(next).toMatchObject({
+      mentCollect: 10,
+      mentPending: 0,
+      mentCd: (dayOf(T0) + 2) * RULES.daySeconds,
+    });
   });
 
   it("collecting credits Vediririum, adds to the collected total and marks the window 1", () => {
@@ -144,7 +152,12 @@ describe("mentoring", () => {
     const outcome = claimMentReward(open, T0 + 5);
     expect(outcome.ok).toBe(true);
     if (!outcome.ok) return;
-    expect(outcome.value).toMatchObject({ vediririum: 250, mentReward: 250, mentCd: 1, mentCollect: 250 });
+    expect(outcome.value).toMatchObject({
+      vediririum: 250,
+      mentReward: 250,
+      mentCd: 1,
+      mentCollect: 250,
+    });
     expect(claimMentReward(outcome.value, T0 + 6)).toMatchObject({ ok: false });
   });
 
@@ -162,12 +175,36 @@ describe("mentoring", () => {
 describe("fuel top-up", () => {
   it.each([
     ["one hour", { ore: 500_000 }, 100, true, { ore: 400_000, fuelCd: T0 + 7 * H }],
-    ["more than the ore pays for", { ore: 99_999 }, 100, false, "Not enough ore for that much fuel."],
+    [
+      "more than the ore pays for",
+      { ore: 99_999 },
+      100,
+      false,
+      "Not enough ore for that much fuel.",
+    ],
     ["a part of an hour", { ore: 500_000 }, 150, false, "Fuel is bought in whole hours."],
     ["nothing", { ore: 500_000 }, 0, false, "Choose at least one hour of fuel."],
-    ["an overfull tank", { ore: 9_000_000, fuelCd: T0 + 25 * H }, 600, false, "The tank holds 30 hours of fuel."],
-    ["a full tank exactly", { ore: 9_000_000, fuelCd: T0 + 25 * H }, 500, true, { fuelCd: T0 + 30 * H }],
-    ["an empty tank refills from now", { ore: 500_000, fuelCd: T0 - H }, 200, true, { fuelCd: T0 + 2 * H }],
+    [
+      "an overfull tank",
+      { ore: 9_000_000, fuelCd: T0 + 25 * H },
+      600,
+      false,
+      "The tank holds 30 hours of fuel.",
+    ],
+    [
+      "a full tank exactly",
+      { ore: 9_000_000, fuelCd: T0 + 25 * H },
+      500,
+      true,
+      { fuelCd: T0 + 30 * H },
+    ],
+    [
+      "an empty tank refills from now",
+      { ore: 500_000, fuelCd: T0 - H },
+      200,
+      true,
+      { fuelCd: T0 + 2 * H },
+    ],
   ] satisfies [string, Partial<Account>, number, boolean, Partial<Account> | string][])(
     "%s",
     (_what, over, oreMg, ok, want) => {

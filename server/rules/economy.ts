@@ -85,6 +85,8 @@ export function refineRateFor(nanobots: number): number {
 
 /** Thousandths of a milligram refined at `rate` from the epoch to `t`, whole. */
 function refinedUntil(rate: number, t: number): number {
+  const product = rate * 1000 * t;
+  if (Number.isSafeInteger(product)) return Math.floor(product / 3600);
   return Number((BigInt(rate) * 1000n * BigInt(t)) / 3600n);
 }
 
@@ -226,7 +228,8 @@ export function creditMentor(mentor: Account, share: number, now: number): Accou
 /** Collects the open mentoring window into the Vediririum balance. */
 export function claimMentReward(account: Account, now: number): Outcome<Account> {
   const a = settle(account, now);
-  if (!(a.mentCd > now && a.mentCollect > 0)) return refuse("There is no mentoring reward to collect now.");
+  if (!(a.mentCd > now && a.mentCollect > 0))
+    return refuse("There is no mentoring reward to collect now.");
   a.vediririum += a.mentCollect;
   a.mentReward += a.mentCollect;
   a.mentCd = 1;
@@ -236,8 +239,10 @@ export function claimMentReward(account: Account, now: number): Outcome<Account>
 /** Converts `oreMg` milligrams of ore into whole hours of fuel. */
 export function topUpFuel(account: Account, oreMg: number, now: number): Outcome<Account> {
   const a = settle(account, now);
-  if (!Number.isSafeInteger(oreMg) || oreMg < 1) return refuse("Choose at least one hour of fuel.", 5);
-  if (a.fuelRate < 1 || oreMg % a.fuelRate !== 0) return refuse("Fuel is bought in whole hours.", 5);
+  if (!Number.isSafeInteger(oreMg) || oreMg < 1)
+    return refuse("Choose at least one hour of fuel.", 5);
+  if (a.fuelRate < 1 || oreMg % a.fuelRate !== 0)
+    return refuse("Fuel is bought in whole hours.", 5);
   if (oreMg * 1000 > a.ore) return refuse("Not enough ore for that much fuel.", 5);
   const left = Math.max(0, a.fuelCd - now);
   const seconds = (oreMg / a.fuelRate) * 3600;

@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
 
@@ -103,9 +104,37 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * The connection as the query layer sees it, preparing each distinct SQL text
+ * once: the builder makes a small, fixed set of statements (values are always
+ * parameters), so the cache stays small and every later run skips the parse.
+ */
+function preparedOnce(raw: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase["prepare"]>;
+    },
+  };
+}
+
 export interface OpenedDatabase {
+  /** The connection every write and transaction uses. */
   db: Kysely<Database>;
+  /**
+   * A second, read-only connection for reads outside transactions: in WAL
+   * mode it sees every committed write and never waits for a writer.
+   */
+  reader: Kysely<Database>;
   raw: SQLite.Database;
+  /** Closes both connections. */
+  close(): Promise<void>;
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -116,12 +145,28 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   raw.pragma("synchronous = FULL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     await db.destroy();
-    throw new Error(`The database schema could not be brought up to date: ${String(error ?? failed?.migrationName)}`);
+    throw new Error(
+      `The database schema could not be brought up to date: ${String(error ?? failed?.migrationName)}`,
+    );
   }
-  return { db, raw };
+  const readRaw =
+    path === ":memory:" ? raw : new SQLite(path, { readonly: true, fileMustExist: true });
+  const reader =
+    readRaw === raw
+      ? db
+      : new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(readRaw) }) });
+  return {
+    db,
+    reader,
+    raw,
+    async close() {
+      if (reader !== db) await reader.destroy();
+      await db.destroy();
+    },
+  };
 }

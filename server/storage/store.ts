@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from "kysely";
+import type { CompiledQuery, Kysely, Transaction } from "kysely";
 import type { Account } from "../rules/economy";
 import type { AccountTable, Database } from "./db";
 
@@ -9,7 +9,19 @@ import type { AccountTable, Database } from "./db";
 export type StoredAccount = Account & { platform: string; screen: string };
 
 export class Store {
-  constructor(private readonly db: Kysely<Database> | Transaction<Database>) {}
+  /** The account read by id, the hottest query, built and compiled once. */
+  private readonly byId: CompiledQuery<StoredAccount>;
+
+  /**
+   * `reader`, when given, serves the reads made outside a transaction (a
+   * read-only connection of its own); transactions read through `db`.
+   */
+  constructor(
+    private readonly db: Kysely<Database> | Transaction<Database>,
+    private readonly reader: Kysely<Database> | Transaction<Database> = db,
+  ) {
+    this.byId = db.selectFrom("accounts").selectAll().where("id", "=", "").compile();
+  }
 
   /** Runs `work` in one transaction: all of its writes land, or none. */
   async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
@@ -18,11 +30,15 @@ export class Store {
   }
 
   async findById(id: string): Promise<StoredAccount | undefined> {
-    return this.db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+    const { rows } = await this.reader.executeQuery<StoredAccount>({
+      ...this.byId,
+      parameters: [id],
+    });
+    return rows[0];
   }
 
   async findByNickname(nickname: string): Promise<StoredAccount | undefined> {
-    return this.db
+    return this.reader
       .selectFrom("accounts")
       .selectAll()
       .where("nickname", "=", nickname)
@@ -40,7 +56,7 @@ export class Store {
   }
 
   async count(): Promise<number> {
-    const row = await this.db
+    const row = await this.reader
       .selectFrom("accounts")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .executeTakeFirstOrThrow();

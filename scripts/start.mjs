@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// npm start: builds the app and starts the reference game server on
+// http://127.0.0.1:8085, serving the app at "/" on the same origin.
+//
+// The read token and the app access token are generated once, kept in the
+// git-ignored file .kestrova.local.json, and given to both the build and the
+// server. KESTROVA_READ_TOKEN, KESTROVA_APP_TOKEN, PORT and KESTROVA_DB given in
+// the environment win.
+
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const root = join(fileURLToPath(import.meta.url), "../..");
+const LOCAL = join(root, ".kestrova.local.json");
+
+function localTokens() {
+  if (existsSync(LOCAL)) {
+    try {
+      const saved = JSON.parse(readFileSync(LOCAL, "utf8"));
+      if (/^[0-9a-f]{20}$/.test(saved.readToken) && /^[0-9a-f]{40}$/.test(saved.appToken))
+        return saved;
+    } catch {
+      // an unreadable file is replaced below
+    }
+  }
+  const fresh = {
+    readToken: randomBytes(10).toString("hex"),
+    appToken: randomBytes(20).toString("hex"),
+  };
+  writeFileSync(LOCAL, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600 });
+  console.log(`Generated the read and app tokens once, in ${LOCAL}.`);
+  return fresh;
+}
+
+const saved = localTokens();
+const readToken = process.env.KESTROVA_READ_TOKEN || saved.readToken;
+const appToken = process.env.KESTROVA_APP_TOKEN || saved.appToken;
+
+process.env.VITE_READ_TOKEN = readToken;
+process.env.VITE_APP_TOKEN = appToken;
+process.env.VITE_SERVER_BASE ??= "";
+
+console.log("Building the app ...");
+await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    KESTROVA_READ_TOKEN: readToken,
+    KESTROVA_APP_TOKEN: appToken,
+    KESTROVA_STATIC: process.env.KESTROVA_STATIC || join(root, "dist"),
+  },
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));
