@@ -3,6 +3,7 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "@fontsource/roboto/latin-900.css";
 import "@fontsource/roboto-mono/latin-400.css";
+import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
@@ -33,8 +34,23 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
       <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
         <CssBaseline />
         <NavigatorHost model={model} back={back} />
+        {plat().secure.available ? null : <InsecureContextNotice />}
       </ThemeProvider>
     </ShellPresence.Provider>
+  );
+}
+
+/** Where the page has no WebCrypto (plain HTTP to another host), the secret key cannot be kept safe: say so. */
+function InsecureContextNotice(): ReactNode {
+  return (
+    <Alert
+      severity="warning"
+      role="alert"
+      sx={{ position: "absolute", left: 8, right: 8, bottom: 8, zIndex: 2000 }}
+    >
+      Kestrova needs a secure page (https, localhost or 127.0.0.1) to keep your secret key safe.
+      Open it over https before you register or log in.
+    </Alert>
   );
 }
 

@@ -49,11 +49,14 @@ export interface WebSecureStoreOptions {
 }
 
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
-  const idb = options.indexedDB ?? globalThis.indexedDB;
-  const subtle = options.subtle ?? globalThis.crypto?.subtle;
+  const idb = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
+  const subtle = "subtle" in options ? options.subtle : globalThis.crypto?.subtle;
   const random =
     options.getRandomValues ?? ((b: Uint8Array) => globalThis.crypto.getRandomValues(b));
   const available = Boolean(idb && subtle);
+  // Past the availability check both are there.
+  const factory = idb as IDBFactory;
+  const sc = subtle as SubtleCrypto;
 
   let dbPromise: Promise<IDBDatabase> | undefined;
   let keyPromise: Promise<CryptoKey> | undefined;
@@ -61,7 +64,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   function openDb(): Promise<IDBDatabase> {
     if (!available) return Promise.reject(new InsecureContextError());
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(DB_NAME, DB_VERSION);
+      const req = factory.open(DB_NAME, DB_VERSION);
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
@@ -83,7 +86,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_ID),
       );
       if (existing) return existing;
-      const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      const fresh = await sc.generateKey({ name: "AES-GCM", length: 256 }, false, [
         "encrypt",
         "decrypt",
       ]);
@@ -108,7 +111,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     if (!sealed) return null;
     try {
       const key = await cryptoKey();
-      const plain = await subtle.decrypt(
+      const plain = await sc.decrypt(
         { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: encoder.encode(entry) },
         key,
         sealed.data,
@@ -122,7 +125,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   async function write(entry: string, value: string): Promise<void> {
     const key = await cryptoKey();
     const iv = random(new Uint8Array(12));
-    const data = await subtle.encrypt(
+    const data = await sc.encrypt(
       { name: "AES-GCM", iv: iv as BufferSource, additionalData: encoder.encode(entry) },
       key,
       encoder.encode(value),

@@ -1,0 +1,202 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogTitle from "@mui/material/DialogTitle";
+import { type ReactNode, useEffect, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, renderScreen, screen, settle, tap, wait } from "../test/render";
+import { fakes } from "../test/reset";
+import {
+  isMounted,
+  popRoute,
+  pushPageRoute,
+  pushRoute,
+  replaceRoute,
+  showAppDialog,
+  useBuildContext,
+} from "./navigator";
+import { Scaffold } from "./scaffold";
+import { myAppBar } from "./themes";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A screen with a counter that ticks every second while it is mounted. */
+function Ticker({ name, onTick }: { name: string; onTick?: () => void }): ReactNode {
+  const context = useBuildContext();
+  const [answer, setAnswer] = useState<string>("none");
+  useEffect(() => {
+    const t = setInterval(() => onTick?.(), 1000);
+    return () => clearInterval(t);
+  }, [onTick]);
+  return (
+    <Scaffold appBar={myAppBar(context, name)}>
+      <p>answer: {answer}</p>
+      <button type="button" onClick={() => void pushRoute(context, <Ticker name={`${name}+`} />)}>
+        push
+      </button>
+      <button
+        type="button"
+        onClick={() => pushPageRoute(context, <Ticker name={`${name} page`} />)}
+      >
+        page
+      </button>
+      <button
+        type="button"
+        onClick={() => replaceRoute(context, <Ticker name={`${name} replaced`} />)}
+      >
+        replace
+      </button>
+      <button type="button" onClick={() => popRoute(context)}>
+        close
+      </button>
+      <button
+        type="button"
+        onClick={async () => {
+          const a = await showAppDialog<string>(context, (close) => (
+            <Dialog open onClose={() => close()}>
+              <DialogTitle>Question</DialogTitle>
+              <DialogActions>
+                <Button onClick={() => close("yes")}>Yes</Button>
+              </DialogActions>
+            </Dialog>
+          ));
+          setAnswer(a ?? "dismissed");
+        }}
+      >
+        ask
+      </button>
+    </Scaffold>
+  );
+}
+
+let probed: ReturnType<typeof useBuildContext> | undefined;
+
+function Probe(): ReactNode {
+  probed = useBuildContext();
+  return <Ticker name="Probe" />;
+}
+
+function Opener(): ReactNode {
+  const context = useBuildContext();
+  return (
+    <button type="button" onClick={() => void pushRoute(context, <Probe />)}>
+      open probe
+    </button>
+  );
+}
+
+const title = () => screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent);
+
+describe("the navigator", () => {
+  it("keeps the screen below mounted and ticking, but inert and hidden, while another is on top", async () => {
+    const ticks = vi.fn();
+    renderScreen(<Ticker name="Home" onTick={ticks} />);
+    await tap("push");
+    await wait(500);
+    expect(screen.getByRole("heading", { name: "Home+" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Home" })).toBeNull();
+    const below = document.querySelectorAll(".ks-route")[0];
+    expect(below).toHaveAttribute("inert");
+    expect(below).toHaveAttribute("aria-hidden", "true");
+    await wait(3000);
+    expect(ticks).toHaveBeenCalledTimes(3);
+  });
+
+  it("fades a pushed screen in over 500 ms and out over 200 ms", async () => {
+    renderScreen(<Ticker name="Home" />);
+    await tap("push");
+    const routes = () => document.querySelectorAll(".ks-route");
+    expect(routes()[1]).toHaveClass("ks-route-fade-in");
+    await tap("close");
+    expect(routes()[1]).toHaveClass("ks-route-fade-out");
+    await wait(199);
+    expect(routes()).toHaveLength(2);
+    await wait(1);
+    expect(routes()).toHaveLength(1);
+    expect(title()).toEqual(["Home"]);
+  });
+
+  it("replaces a screen in its place, removing the old one once the new has faded in", async () => {
+    const ticks = vi.fn();
+    renderScreen(<Ticker name="Start" onTick={ticks} />);
+    await tap("replace");
+    expect(document.querySelectorAll(".ks-route")).toHaveLength(2);
+    await wait(500);
+    expect(document.querySelectorAll(".ks-route")).toHaveLength(1);
+    expect(title()).toEqual(["Start replaced"]);
+    ticks.mockClear();
+    await wait(2000);
+    expect(ticks).not.toHaveBeenCalled();
+    expect(fakes().back.depth).toBe(0);
+  });
+
+  it("opens drawer pages with the standard page transition", async () => {
+    renderScreen(<Ticker name="Home" />);
+    await tap("page");
+    expect(document.querySelectorAll(".ks-route")[1]).toHaveClass("ks-route-page-in");
+  });
+
+  it("gives a back button only to a screen with another below it", async () => {
+    renderScreen(<Ticker name="Home" />);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    await tap("push");
+    await tap("Back");
+    await wait(200);
+    expect(title()).toEqual(["Home"]);
+  });
+
+  it("answers a dialog through a promise, and a dismissal with no answer", async () => {
+    renderScreen(<Ticker name="Home" />);
+    await tap("ask");
+    expect(screen.getByRole("dialog", { name: "Question" })).toBeVisible();
+    await tap("Yes");
+    await settle();
+    expect(screen.getByText("answer: yes")).toBeVisible();
+    await tap("ask");
+    act(() => {
+      fakes().back.press();
+    });
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("answer: dismissed")).toBeVisible();
+  });
+
+  it("the back action closes the top dialog first, then the top screen, and stops at the first", async () => {
+    renderScreen(<Ticker name="Home" />);
+    await tap("push");
+    await wait(500);
+    await tap("ask");
+    expect(fakes().back.depth).toBe(2);
+    act(() => {
+      fakes().back.press();
+    });
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(title()).toEqual(["Home+"]);
+    act(() => {
+      fakes().back.press();
+    });
+    await wait(200);
+    expect(title()).toEqual(["Home"]);
+    expect(fakes().back.depth).toBe(0);
+    expect(fakes().back.press()).toBe(false);
+    expect(title()).toEqual(["Home"]);
+  });
+
+  it("tells a screen whether it is still shown", async () => {
+    probed = undefined;
+    renderScreen(<Opener />);
+    await tap("open probe");
+    await wait(500);
+    const ctx = probed;
+    if (!ctx) throw new Error("the probe did not render");
+    expect(isMounted(ctx)).toBe(true);
+    await tap("close");
+    expect(isMounted(ctx)).toBe(false);
+  });
+});

@@ -1,0 +1,92 @@
+import "fake-indexeddb/auto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { charsetOf, decodeBody } from "../http_decode";
+import { createHistoryBack } from "./back";
+import { createWebSecureStore } from "./secure_store";
+
+describe("body decoding", () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each([
+    ["application/json; charset=utf-8", "utf-8"],
+    ['text/html; Charset="UTF-8"', "utf-8"],
+    ["text/plain", ""],
+    ["", ""],
+  ])("reads the charset of %j", (type, charset) => {
+    expect(charsetOf(type)).toBe(charset);
+  });
+
+  it("decodes by the named charset, and as ISO-8859-1 when none or an unknown one is named", () => {
+    const utf8 = bytes(0xe7, 0x87, 0x83, 0xe6, 0x96, 0x99); // 燃料
+    expect(decodeBody(utf8, "application/json; charset=utf-8")).toBe("燃料");
+    expect(decodeBody(utf8, "application/json")).toBe("\u00e7\u0087\u0083\u00e6\u0096\u0099");
+    expect(decodeBody(bytes(0xe9), "text/plain; charset=no-such")).toBe("é");
+    expect(decodeBody(bytes(0x80), "text/plain")).toBe("\u0080");
+  });
+});
+
+describe("the web secure store", () => {
+  it("keeps values encrypted in IndexedDB and reads them back after a reload", async () => {
+    const dbName = "kestrova-secure-store";
+    const secret = "0f".repeat(32);
+    const first = createWebSecureStore();
+    expect(first.available).toBe(true);
+    await first.write("skey", secret);
+    expect(await first.read("skey")).toBe(secret);
+
+    // Nothing in the database holds the text.
+    const raw = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onsuccess = () => {
+        const req = open.result.transaction("entries").objectStore("entries").getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      };
+    });
+    const flat = JSON.stringify(raw, (_k, v) =>
+      v instanceof Uint8Array || v instanceof ArrayBuffer
+        ? Array.from(new Uint8Array(v as ArrayBuffer))
+        : v,
+    );
+    expect(flat).not.toContain(secret);
+    expect(flat).not.toContain(Array.from(new TextEncoder().encode(secret.slice(0, 8))).join(","));
+
+    // A new store over the same database (the page reloaded) reads it back.
+    const second = createWebSecureStore();
+    expect(await second.read("skey")).toBe(secret);
+    expect(await second.read("vkey")).toBeNull();
+    await second.deleteAll();
+    expect(await createWebSecureStore().read("skey")).toBeNull();
+  });
+
+  it("without WebCrypto keeps nothing and says why", async () => {
+    // A page that is not a secure context has no crypto.subtle.
+    const store = createWebSecureStore({ subtle: undefined });
+    expect(store.available).toBe(false);
+    await expect(store.write("skey", "x")).rejects.toThrow(/secure context/);
+  });
+});
+
+describe("the browser's back as the back action", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("holds one guard entry while the app can step back, and removes it when it cannot", () => {
+    const push = vi.spyOn(history, "pushState");
+    const back = vi.spyOn(history, "back").mockImplementation(() => {});
+    const action = createHistoryBack(window);
+    const handler = vi.fn();
+    action.listen(handler);
+    action.setDepth(1);
+    action.setDepth(2);
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(2);
+    action.setDepth(0);
+    expect(back).toHaveBeenCalledTimes(1);
+    // The pop that removing the guard causes is not a back press.
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
