@@ -1,8 +1,282 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "../core/placeholder_screen";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useRef } from "react";
+import { config } from "../core/config";
+import { postJson } from "../core/funcs/exchange";
+import { getLoc } from "../core/funcs/get_loc";
+import { decodeJsonObject } from "../core/funcs/json";
+import { globPref } from "../core/funcs/pref";
+import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
+import { appData } from "../core/funcs/server_link";
+import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
+import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
+import { leaveUncaught } from "../core/uncaught";
+import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
+import { HomeRoute } from "../home/h_route";
+import { HttpTimeoutError, plat } from "../platform";
+import { Background } from "./components/login_background";
+import { RegisterRoute, replyDelay, replyText } from "./h_register";
+import { type KeyPair, keyPairFromSecret, signText } from "./keys";
 
-// Placeholder: the login screen is built by the accounts work; until then it
-// shows its name.
+// The login screen: the nickname and the secret key, a signed time-stamped
+// text as proof of the key, and on acceptance the account stored and the
+// home screen. The key field masks what it holds: the secret key is shown in
+// clear only on the security screen, behind its eye.
+
+const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
+const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
+
+interface LoginState {
+  nickname: string;
+  key: string;
+  buttonLabel: string;
+  connectLocked: boolean;
+  busy: boolean;
+  statusMessage: string;
+  skey: string;
+  vkey: string;
+  nicknameCursor: boolean;
+  keyCursor: boolean;
+  cDTimer: ReturnType<typeof setInterval> | undefined;
+  /** An attempt is running (or has succeeded): no edit unlocks the button meanwhile. */
+  attempting: boolean;
+}
+
+/** "signature,verifyKey,time,nickname", the signature over "verifyKey,time,nickname". */
+export function verifyString(pair: KeyPair, timeSeconds: number, nickname: string): string {
+  const message = `${pair.vkey},${timeSeconds},${nickname}`;
+  return `${signText(pair, message)},${message}`;
+}
+
+/** The button label and lock for the two fields. */
+export function loginCheck(nickname: string, key: string): { label: string; locked: boolean } {
+  if (nickname === "") return { label: "Please enter nickname", locked: true };
+  if (!NICKNAME_PATTERN.test(nickname) || nickname.length > 20) {
+    return { label: "Invalid Nickname", locked: true };
+  }
+  if (key === "") return { label: "Please enter Key", locked: true };
+  if (!KEY_PATTERN.test(key)) return { label: "Invalid Key", locked: true };
+  return { label: "CONNECT", locked: false };
+}
+
 export function LoginRoute(): ReactNode {
-  return <PlaceholderScreen name="LoginRoute" />;
+  const context = useBuildContext();
+  const redraw = useRedraw();
+  const state = useRef<LoginState | null>(null);
+  state.current ??= {
+    nickname: "",
+    key: "",
+    buttonLabel: "",
+    connectLocked: true,
+    busy: false,
+    statusMessage: "",
+    skey: "",
+    vkey: "",
+    nicknameCursor: true,
+    keyCursor: false,
+    cDTimer: undefined,
+    attempting: false,
+  };
+  const s = state.current;
+
+  const checkInput = () => {
+    const { label, locked } = loginCheck(s.nickname, s.key);
+    s.buttonLabel = label;
+    s.connectLocked = locked || s.attempting;
+    redraw();
+  };
+
+  // The preparation runs once, when the screen is created.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen, on its own state
+  useEffect(() => {
+    const initiate = async () => {
+      const stored = await readSbox(SKEY);
+      const prefill = stored || config.demoSecretKey;
+      s.nickname = globPref.nickname || config.demoNickname;
+      redraw();
+      if (prefill) {
+        keyPairFromSecret(prefill);
+        s.key = prefill;
+      }
+      checkInput();
+    };
+    void initiate().catch(leaveUncaught);
+    return () => clearInterval(state.current?.cDTimer);
+  }, []);
+
+  const edit = (field: "nickname" | "key", text: string) => {
+    s[field] = text;
+    checkInput();
+  };
+
+  const press = () => {
+    if (s.connectLocked) return;
+    s.attempting = true;
+    s.statusMessage = getLoc("Establishing_connection");
+    redraw();
+    void logIn(context, s, redraw).catch(leaveUncaught);
+  };
+
+  return (
+    <Background onPointerDown={hideKeyboardOutsideFields}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          press();
+        }}
+        sx={{ width: "86%", maxWidth: 440, display: "flex", flexDirection: "column", gap: 2.5 }}
+      >
+        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: "text.primary" }}>
+          {getLoc("LOGIN")}
+        </Typography>
+        <TextField
+          label={getLoc("Nickname")}
+          placeholder={getLoc("Max_20")}
+          value={s.nickname}
+          autoFocus
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          onChange={(e) => edit("nickname", e.target.value)}
+          onFocus={() => {
+            s.nicknameCursor = true;
+            s.keyCursor = false;
+            redraw();
+          }}
+          onBlur={() => {
+            s.nicknameCursor = false;
+            s.keyCursor = true;
+            redraw();
+          }}
+          slotProps={{
+            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+          }}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        <TextField
+          label={getLoc("Secret_Key")}
+          placeholder={getLoc("64x_Hex")}
+          value={s.key}
+          multiline
+          maxRows={3}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          onChange={(e) => edit("key", e.target.value)}
+          slotProps={{
+            htmlInput: {
+              className: "ks-secret-field",
+              style: {
+                caretColor: s.keyCursor ? undefined : "transparent",
+                fontFamily: '"Roboto Mono", monospace',
+                wordBreak: "break-all",
+              },
+            },
+          }}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        <Box
+          sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}
+        >
+          <Button
+            variant="text"
+            onClick={() => {
+              hideKeyboard();
+              replaceRoute(context, <RegisterRoute />);
+            }}
+            sx={{ textAlign: "left", lineHeight: 1.3, justifyContent: "flex-start" }}
+          >
+            {getLoc("Do_not_have_account")}
+          </Button>
+          <Button
+            variant="contained"
+            type="submit"
+            disabled={s.connectLocked}
+            sx={{ minWidth: 150, minHeight: 44, fontWeight: 700 }}
+          >
+            {s.buttonLabel}
+          </Button>
+        </Box>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+          {s.busy ? (
+            <CircularProgress size={50} aria-label={getLoc("Establishing_connection")} />
+          ) : null}
+          <Typography role="status" sx={{ textAlign: "center", color: "text.primary" }}>
+            {s.statusMessage}
+          </Typography>
+        </Box>
+      </Box>
+    </Background>
+  );
+}
+
+/** The login attempt. */
+async function logIn(context: BuildContext, s: LoginState, redraw: () => void): Promise<void> {
+  let success = false;
+  try {
+    hideKeyboard();
+    s.connectLocked = true;
+    s.busy = true;
+    redraw();
+    const pair = keyPairFromSecret(s.key);
+    s.skey = pair.skey;
+    s.vkey = pair.vkey;
+    const signed = verifyString(pair, toWholeSeconds(plat().clock.nowMs()), s.nickname);
+    let res: Awaited<ReturnType<typeof postJson>>;
+    try {
+      res = await postJson(
+        "/login",
+        { nickname: s.nickname, verifyString: signed, ksvtoken: config.appToken },
+        LOGIN_TIMEOUT_MS,
+      );
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) {
+        s.statusMessage = `Login timeout error!\n${e.message}`;
+        return;
+      }
+      throw e;
+    }
+    if (res.status !== 200) {
+      s.statusMessage = "Non 200 response code!";
+      return;
+    }
+    const reply = decodeJsonObject(res.body);
+    if (reply.request === "Success") {
+      const copy = globPref.clone();
+      copy.vkey = replyText(reply, "id");
+      copy.nickname = replyText(reply, "nickname");
+      copy.token = replyText(reply, "token");
+      if (!(await copy.setPref(copy))) return;
+      await writeSboxKeys(s.skey, s.vkey);
+      if ((await appData.readdata()) === "ok") {
+        s.statusMessage = "Access Granted.\n\nConnecting to vessel ...";
+        timerCDToHomeRoute(context, s);
+        success = true;
+      }
+      return;
+    }
+    await delay(replyDelay(reply, 1) * 1000);
+    s.statusMessage = `Access Denied.\n\n${replyText(reply, "feedback")}`;
+  } finally {
+    s.busy = false;
+    if (!success) {
+      s.attempting = false;
+      s.connectLocked = s.buttonLabel !== "CONNECT";
+    }
+    redraw();
+  }
+}
+
+function timerCDToHomeRoute(context: BuildContext, s: LoginState): void {
+  s.cDTimer = setInterval(() => {
+    clearInterval(s.cDTimer);
+    s.cDTimer = undefined;
+    // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
+    replaceRoute(context, <HomeRoute tabIndex={2} />);
+  }, 1000);
 }

@@ -1,8 +1,278 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "../core/placeholder_screen";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useRef } from "react";
+import { postForm } from "../core/funcs/exchange";
+import { getLoc } from "../core/funcs/get_loc";
+import { decodeJsonObject, isJsonInt, type JsonObject } from "../core/funcs/json";
+import { globPref } from "../core/funcs/pref";
+import { writeSboxKeys } from "../core/funcs/sbox";
+import { appData } from "../core/funcs/server_link";
+import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
+import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
+import { leaveUncaught } from "../core/uncaught";
+import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
+import { HomeRoute } from "../home/h_route";
+import { HttpTimeoutError, plat } from "../platform";
+import { Background } from "./components/login_background";
+import { LoginRoute } from "./h_login";
+import { makeKeyPair } from "./keys";
 
-// Placeholder: the registration screen is built by the accounts work; until
-// then it shows its name.
+// The registration screen: a nickname and a mentor, a fresh key pair, and on
+// acceptance the account stored and the home screen.
+
+const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
+
+/** The form fields "platform" and "screen": width, height and usable height, each cut to a whole number. */
+export function getMobInfo(): Map<string, string> {
+  const m = plat().display.metrics();
+  const width = Math.trunc(m.width);
+  const height = Math.trunc(m.height);
+  const usable = height - Math.trunc(m.insetTop) - Math.trunc(m.insetBottom);
+  return new Map([
+    ["platform", "android"],
+    ["screen", `${width},${height},${usable}`],
+  ]);
+}
+
+/** A text member of the reply: "" when absent; another type is an error. */
+export function replyText(map: JsonObject, member: string): string {
+  const v = map[member];
+  if (v === undefined) return "";
+  if (typeof v !== "string") throw new TypeError(`The reply's "${member}" is not a text.`);
+  return v;
+}
+
+/** The reply's "delay" in seconds: `fallback` when absent; anything but a whole number is an error. */
+export function replyDelay(map: JsonObject, fallback: number): number {
+  const v = map.delay;
+  if (v === undefined) return fallback;
+  if (!isJsonInt(v)) throw new TypeError('The reply\'s "delay" is not a whole number.');
+  return v;
+}
+
+interface RegisterState {
+  statusMessage: string;
+  signUpDisabled: boolean;
+  busy: boolean;
+  nicknameCursor: boolean;
+  mentorCursor: boolean;
+  nickname: string;
+  mentor: string;
+  cDTimer: ReturnType<typeof setInterval> | undefined;
+  /** An attempt is running (or has succeeded): no edit enables SIGN UP meanwhile. */
+  attempting: boolean;
+}
+
 export function RegisterRoute(): ReactNode {
-  return <PlaceholderScreen name="RegisterRoute" />;
+  const context = useBuildContext();
+  const redraw = useRedraw();
+  const state = useRef<RegisterState | null>(null);
+  if (state.current === null) {
+    state.current = {
+      statusMessage: "",
+      signUpDisabled: true,
+      busy: false,
+      nicknameCursor: true,
+      mentorCursor: false,
+      nickname: "",
+      mentor: "kestrova",
+      cDTimer: undefined,
+      attempting: false,
+    };
+    checkInput(state.current, state.current.nickname);
+  }
+  const s = state.current;
+
+  useEffect(
+    () => () => {
+      clearInterval(state.current?.cDTimer);
+    },
+    [],
+  );
+
+  const edit = (field: "nickname" | "mentor", text: string) => {
+    s[field] = text;
+    checkInput(s, text);
+    if (s.attempting) s.signUpDisabled = true;
+    redraw();
+  };
+
+  const signUp = () => {
+    if (s.signUpDisabled || s.attempting) return;
+    s.attempting = true;
+    s.statusMessage = `${getLoc("Registering")} ${s.nickname} ...`;
+    redraw();
+    void registerNew(context, s, redraw).catch(leaveUncaught);
+  };
+
+  return (
+    <Background onPointerDown={hideKeyboardOutsideFields}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          signUp();
+        }}
+        sx={{ width: "86%", maxWidth: 440, display: "flex", flexDirection: "column", gap: 2.5 }}
+      >
+        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: "text.primary" }}>
+          {getLoc("REGISTER")}
+        </Typography>
+        <TextField
+          label={getLoc("Nickname")}
+          placeholder={getLoc("Max_20")}
+          value={s.nickname}
+          autoFocus
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          onChange={(e) => edit("nickname", e.target.value)}
+          onFocus={() => {
+            s.nicknameCursor = true;
+            s.mentorCursor = false;
+            redraw();
+          }}
+          onBlur={() => {
+            s.nicknameCursor = false;
+            s.mentorCursor = true;
+            redraw();
+          }}
+          slotProps={{
+            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+          }}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        <TextField
+          label={getLoc("Mentor")}
+          placeholder={getLoc("Mentor_nick")}
+          value={s.mentor}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          onChange={(e) => edit("mentor", e.target.value)}
+          slotProps={{
+            htmlInput: { style: { caretColor: s.mentorCursor ? undefined : "transparent" } },
+          }}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        <Divider />
+        <Box
+          sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}
+        >
+          <Button
+            variant="text"
+            onClick={() => {
+              hideKeyboard();
+              replaceRoute(context, <LoginRoute />);
+            }}
+            sx={{ textAlign: "left", lineHeight: 1.3, justifyContent: "flex-start" }}
+          >
+            {getLoc("Already_account")}
+          </Button>
+          <Button
+            variant="contained"
+            type="submit"
+            disabled={s.signUpDisabled}
+            sx={{ minWidth: 120, minHeight: 44, fontWeight: 700 }}
+          >
+            {getLoc("SIGN_UP")}
+          </Button>
+        </Box>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+          {s.busy ? <CircularProgress size={50} aria-label={getLoc("Registering")} /> : null}
+          <Typography role="status" sx={{ textAlign: "center", color: "text.primary" }}>
+            {s.statusMessage}
+          </Typography>
+        </Box>
+      </Box>
+    </Background>
+  );
+}
+
+/** Enables SIGN UP only for a valid text in the field just edited, with both fields filled. */
+export function checkInput(
+  s: Pick<RegisterState, "signUpDisabled" | "nickname" | "mentor">,
+  text: string,
+): void {
+  s.signUpDisabled = false;
+  if (!NICKNAME_PATTERN.test(text)) s.signUpDisabled = true;
+  if (s.nickname === "" || s.mentor === "" || text.length > 18) s.signUpDisabled = true;
+}
+
+/** The registration attempt. */
+async function registerNew(
+  context: BuildContext,
+  s: RegisterState,
+  redraw: () => void,
+): Promise<void> {
+  let success = false;
+  try {
+    hideKeyboard();
+    s.signUpDisabled = true;
+    s.busy = true;
+    redraw();
+    const pair = makeKeyPair();
+    const info = getMobInfo();
+    const fields: Array<[string, string]> = [
+      ["id", pair.vkey],
+      ["nickname", s.nickname],
+      ["mentNick", s.mentor],
+      ["platform", info.get("platform") ?? ""],
+      ["screen", info.get("screen") ?? ""],
+    ];
+    let res: Awaited<ReturnType<typeof postForm>>;
+    try {
+      res = await postForm("/register_new.php", fields, REGISTER_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) {
+        s.statusMessage = `Read error!\n${e.message}`;
+        return;
+      }
+      throw e;
+    }
+    if (res.status !== 200) {
+      s.statusMessage = "Non 200 response code!";
+      return;
+    }
+    const reply = decodeJsonObject(res.body);
+    if (reply.request === "Success") {
+      const copy = globPref.clone();
+      copy.vkey = replyText(reply, "id");
+      copy.nickname = replyText(reply, "nickname");
+      copy.token = replyText(reply, "token");
+      if (!(await copy.setPref(copy))) return;
+      await writeSboxKeys(pair.skey, pair.vkey);
+      s.statusMessage = getLoc("Successfully_registered");
+      redraw();
+      if ((await appData.readdata()) === "ok") {
+        timerCDToHomeRoute(context, s);
+        success = true;
+      }
+      return;
+    }
+    await delay(replyDelay(reply, 2) * 1000);
+    s.statusMessage = `${getLoc("Registration_Failed")}.\n\n${replyText(reply, "feedback")}`;
+  } finally {
+    s.busy = false;
+    if (!success) {
+      s.attempting = false;
+      s.signUpDisabled = false;
+    }
+    redraw();
+  }
+}
+
+/** One second after the account state was read, the home screen replaces this one. */
+function timerCDToHomeRoute(context: BuildContext, s: RegisterState): void {
+  s.cDTimer = setInterval(() => {
+    clearInterval(s.cDTimer);
+    s.cDTimer = undefined;
+    // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
+    replaceRoute(context, <HomeRoute tabIndex={2} />);
+  }, 1000);
 }

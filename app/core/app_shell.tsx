@@ -5,6 +5,7 @@ import "@fontsource/roboto/latin-900.css";
 import "@fontsource/roboto-mono/latin-400.css";
 import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import { LoginRoute } from "../account/h_login";
@@ -33,6 +34,7 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
     <ShellPresence.Provider value={true}>
       <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
         <CssBaseline />
+        <GlobalStyles styles={{ ".ks-secret-field": { WebkitTextSecurity: "disc" } }} />
         <NavigatorHost model={model} back={back} />
         {plat().secure.available ? null : <InsecureContextNotice />}
       </ThemeProvider>

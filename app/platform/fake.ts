@@ -9,6 +9,7 @@ import {
   type Clock,
   type DiagnosticLog,
   type Display,
+  type ErrorLog,
   type HttpClient,
   HttpConnectionError,
   type HttpRequest,
@@ -122,6 +123,13 @@ export class FakeLog implements DiagnosticLog {
   readonly lines: string[] = [];
   debug(line: string): void {
     this.lines.push(line);
+  }
+}
+
+export class FakeErrors implements ErrorLog {
+  readonly reported: unknown[] = [];
+  report(error: unknown): void {
+    this.reported.push(error);
   }
 }
 
@@ -272,6 +280,7 @@ export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly random: FakeRandom;
   readonly log: FakeLog;
+  readonly errors: FakeErrors;
   readonly orientation: FakeOrientation;
   readonly exit: FakeExit;
   readonly clipboard: FakeClipboard;
@@ -290,6 +299,7 @@ export function createFakePlatform(): FakePlatform {
     clock: fakeClock,
     random: new FakeRandom(),
     log: new FakeLog(),
+    errors: new FakeErrors(),
     orientation: new FakeOrientation(),
     exit: new FakeExit(),
     clipboard: new FakeClipboard(),

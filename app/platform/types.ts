@@ -97,6 +97,11 @@ export interface DiagnosticLog {
   debug(line: string): void;
 }
 
+/** Where errors that no screen handles end up: the platform's own log, never the player's screen. */
+export interface ErrorLog {
+  report(error: unknown): void;
+}
+
 export interface Orientation {
   /** Asks for the one preferred orientation, portrait up; resolves when the request completed. */
   lockPortrait(): Promise<void>;
@@ -184,6 +189,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: SecureRandom;
   readonly log: DiagnosticLog;
+  readonly errors: ErrorLog;
   readonly orientation: Orientation;
   readonly exit: AppExit;
   readonly clipboard: Clipboard;

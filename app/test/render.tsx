@@ -52,3 +52,19 @@ export function heading(): string {
 export function splashShown(): boolean {
   return screen.queryByRole("main", { name: "Kestrova is starting" }) !== null;
 }
+
+/** Replaces the text of the field labelled `label`, as a person types it. */
+export async function typeInto(label: string | RegExp, text: string): Promise<void> {
+  const field = screen.getByLabelText(label);
+  const u = user();
+  await u.clear(field);
+  if (!text) return;
+  // A long text, such as a key, is pasted.
+  if (text.length > 24) await u.paste(text);
+  else await u.type(field, text);
+}
+
+/** The text of the screen's status line. */
+export function statusText(): string {
+  return screen.getByRole("status").textContent ?? "";
+}

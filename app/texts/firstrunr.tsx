@@ -1,8 +1,131 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "../core/placeholder_screen";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import Radio from "@mui/material/Radio";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useId, useRef } from "react";
+import { getLoc } from "../core/funcs/get_loc";
+import { globPref, Pref, replaceGlobPref } from "../core/funcs/pref";
+import { deleteSboxKeys } from "../core/funcs/sbox";
+import { changeLocale } from "../core/locale/locale_func";
+import { isMounted, replaceRoute, useBuildContext } from "../core/navigator";
+import { Scaffold } from "../core/scaffold";
+import { myAppBar } from "../core/themes";
+import { leaveUncaught } from "../core/uncaught";
+import { useRedraw } from "../core/use_redraw";
+import { DisclaimerRoute } from "./disclaimer";
 
-// Placeholder: the first-run setup screen (language choice, then the
-// disclaimer) is built by the accounts work; until then it shows its name.
+// The first screen of a device on which the setup was never completed: the
+// language, then the disclaimer.
+
+/** One choice: a radio button followed by its label; a tap anywhere on the row picks it. */
+export function LabeledRadio({
+  label,
+  groupValue,
+  value,
+  onChanged,
+}: {
+  label: string;
+  groupValue: string;
+  value: string;
+  onChanged: (code: string) => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <ButtonBase
+      component="label"
+      htmlFor={id}
+      focusRipple={false}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "flex-start",
+        px: "30px",
+        py: 0,
+        width: "100%",
+      }}
+    >
+      <Radio
+        id={id}
+        checked={value === groupValue}
+        value={value}
+        onChange={() => {
+          if (value !== groupValue) onChanged(value);
+        }}
+      />
+      <Typography component="span" sx={{ fontSize: 16 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 export function FirstRunRoute(): ReactNode {
-  return <PlaceholderScreen name="FirstRunRoute" />;
+  const context = useBuildContext();
+  const redraw = useRedraw();
+  const locale = useRef<string | null>(null);
+  if (locale.current === null) {
+    // A clean slate, without waiting for either store.
+    deleteSboxKeys().catch(leaveUncaught);
+    globPref.clearPref().catch(leaveUncaught);
+    replaceGlobPref(new Pref());
+    locale.current = "ENG";
+    void changeLocale("ENG", false);
+  }
+
+  const choose = async (code: string) => {
+    locale.current = code;
+    if (await changeLocale(code)) redraw();
+  };
+
+  const myLabeledRadio = (label: string, code: string) => (
+    <LabeledRadio
+      label={label}
+      groupValue={locale.current ?? "ENG"}
+      value={code}
+      onChanged={(c) => void choose(c)}
+    />
+  );
+
+  return (
+    <Scaffold appBar={myAppBar(context, "First Run setup | 起始设置")}>
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Typography id="first-run-language" sx={{ fontSize: 18 }}>
+          Language | 语言
+        </Typography>
+        <Box sx={{ height: 10 }} />
+        <Box
+          role="radiogroup"
+          aria-labelledby="first-run-language"
+          sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+        >
+          {myLabeledRadio("English", "ENG")}
+          {myLabeledRadio("简体华语", "CHS")}
+        </Box>
+        <Box sx={{ height: 20 }} />
+        <Divider sx={{ alignSelf: "stretch", mx: "10px", borderBottomWidth: 1 }} />
+        <Box sx={{ height: 10 }} />
+        <Button
+          variant="contained"
+          sx={{ minWidth: 180, minHeight: 35 }}
+          onClick={async () => {
+            if ((await globPref.firstRunSetup()) && isMounted(context)) {
+              replaceRoute(context, <DisclaimerRoute />);
+            }
+          }}
+        >
+          {getLoc("Save&Proceed")}
+        </Button>
+      </Box>
+    </Scaffold>
+  );
 }

@@ -18,7 +18,7 @@ import {
   type Platform,
   type SecureStore,
 } from "../types";
-import { consoleLog, cryptoRandom, systemClock } from "../web";
+import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../web";
 import { createWebDisplay } from "../web/display";
 
 // The phone shell's services, through Capacitor plugins.
@@ -112,6 +112,7 @@ export function createNativePlatform(): Platform {
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLog,
+    errors: consoleErrors,
     orientation: {
       async lockPortrait() {
         await ScreenOrientation.lock({ orientation: "portrait-primary" });

@@ -7,6 +7,7 @@ import type {
   Clipboard,
   Clock,
   DiagnosticLog,
+  ErrorLog,
   Orientation,
   Platform,
   SecureRandom,
@@ -36,6 +37,12 @@ export const cryptoRandom = {
     }
   },
 } satisfies SecureRandom;
+
+export const consoleErrors = {
+  report(error: unknown): void {
+    console.error("Uncaught error:", error);
+  },
+} satisfies ErrorLog;
 
 export const consoleLog = {
   debug(line: string): void {
@@ -101,6 +108,7 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLog,
+    errors: consoleErrors,
     orientation: webOrientation,
     exit: webExit,
     clipboard: webClipboard,

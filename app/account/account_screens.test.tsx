@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globPref, PREF_KEY } from "../core/funcs/pref";
+import { heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
+import { fakes } from "../test/reset";
+import { Account } from "./account_settings/account";
+import { AppLinksRoute } from "./account_settings/app_links";
+import { SecurityRoute } from "./account_settings/security";
+import { SettingsRoute } from "./drawer/account_settings";
+import { LogoutRoute } from "./drawer/logout";
+
+const SECRET = "9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60";
+const VERIFY = "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  globPref.nickname = "alice";
+  globPref.vkey = VERIFY;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The last line of the screen: the secret key, masked or shown, or its absence. */
+const keyLine = () =>
+  screen.getAllByText(/^(No Secret Key recorded\.|\*{20}|[0-9a-f]{64})$/).at(-1)?.textContent;
+
+describe("the security screen", () => {
+  it("shows twenty asterisks behind a struck-out eye, and the key on a tap, hidden again on the next", async () => {
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(screen.getByText("@alice")).toBeVisible();
+    expect(screen.getByText(VERIFY)).toBeVisible();
+    expect(keyLine()).toBe("********************");
+    await tap("Show secret key");
+    expect(keyLine()).toBe(SECRET);
+    await tap("Hide secret key");
+    expect(keyLine()).toBe("********************");
+    expect(fakes().secure.calls).toEqual(["read:skey", "read:vkey"]);
+  });
+
+  it.each([
+    ["no pair stored", {}],
+    ["a pair of another account", { skey: SECRET, vkey: "f".repeat(64) }],
+  ])(
+    "with %s says No Secret Key recorded, has no eye, and copies an empty text",
+    async (_what, entries) => {
+      for (const [k, v] of Object.entries(entries)) fakes().secure.data.set(k, v);
+      renderScreen(<SecurityRoute />);
+      await settle();
+      expect(keyLine()).toBe("No Secret Key recorded.");
+      expect(
+        screen.queryByRole("button", { name: /secret key$/i, hidden: false }),
+      ).toHaveAccessibleName("Copy secret key");
+      fakes().clipboard.text = "before";
+      await tap("Copy secret key");
+      await settle();
+      expect(fakes().clipboard.text).toBe("");
+      expect(screen.getByText("Secret Key, Copied to clipboard")).toBeVisible();
+    },
+  );
+
+  it("copies the verify key with its confirmation", async () => {
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy verify key");
+    await settle();
+    expect(fakes().clipboard.text).toBe(VERIFY);
+    expect(screen.getByText("Verify Key, Copied to clipboard")).toBeVisible();
+  });
+
+  it("a store that fails to read keeps No Secret Key recorded", async () => {
+    fakes().secure.error = new Error("keystore locked");
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(keyLine()).toBe("No Secret Key recorded.");
+    expect(fakes().errors.reported).toHaveLength(1);
+  });
+
+  it("a clipboard that fails does not claim the copy", async () => {
+    fakes().clipboard.error = new Error("denied");
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy verify key");
+    await settle();
+    expect(screen.getByText("Verify Key could not be copied to the clipboard")).toBeVisible();
+  });
+});
+
+describe("the account screen", () => {
+  it("shows the nickname thrice and copies it as the invitation code and link", async () => {
+    renderScreen(<Account />);
+    expect(heading()).toBe("Account");
+    expect(screen.getByText(/^Username:/)).toHaveTextContent("Username:  @alice", {
+      normalizeWhitespace: false,
+    });
+    await tap("Copy invitation code");
+    await settle();
+    expect(fakes().clipboard.text).toBe("alice");
+    expect(screen.getByText("Invitation code, Copied to clipboard")).toBeVisible();
+    await tap("Copy invitation link");
+    await settle();
+    expect(fakes().clipboard.text).toBe("alice");
+  });
+});
+
+describe("the settings menu", () => {
+  it("leads to the account and the security screens", async () => {
+    renderScreen(<SettingsRoute />);
+    expect(heading()).toBe("Account & Settings");
+    await tap("Account");
+    await wait(500);
+    expect(screen.getByRole("heading", { level: 1, name: "Account" })).toBeVisible();
+    await tap("Back");
+    await wait(200);
+    await tap("Security");
+    await wait(500);
+    expect(screen.getByRole("heading", { level: 1, name: "Security" })).toBeVisible();
+  });
+});
+
+describe("the app-links screen", () => {
+  it("opens the project address, and a refused opening reaches only the log", async () => {
+    renderScreen(<AppLinksRoute />);
+    await tap("Launch in browser");
+    await settle();
+    expect(fakes().browser.opened).toEqual(["https://kestrova.example/"]);
+    fakes().browser.result = false;
+    await tap("Launch in browser");
+    await settle();
+    expect(String(fakes().errors.reported[0])).toBe(
+      "Error: Could not launch https://kestrova.example/",
+    );
+  });
+});
+
+describe("logout", () => {
+  async function openDialog(): Promise<void> {
+    renderScreen(<LogoutRoute />);
+    await tap("CONFIRM");
+    expect(screen.getByRole("dialog", { name: "Logout Confirmation" })).toBeVisible();
+  }
+
+  beforeEach(() => {
+    fakes().kv.data.set(PREF_KEY, '{"loadcount":2,"nickname":"alice"}');
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+  });
+
+  it("warns, and CANCEL leaves everything as it was", async () => {
+    await openDialog();
+    expect(
+      screen.getByText(/^After logout, all the details of your account in this devide/),
+    ).toBeVisible();
+    await user().click(document.querySelector(".MuiBackdrop-root") as Element);
+    expect(screen.getByRole("dialog")).toBeVisible();
+    await tap("CANCEL");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fakes().kv.data.has(PREF_KEY)).toBe(true);
+    expect(fakes().secure.data.size).toBe(2);
+    expect(fakes().exit.exits).toBe(0);
+  });
+
+  it("CONFIRM clears the preferences and the key pair, then closes the app", async () => {
+    await openDialog();
+    await tap("CONFIRM");
+    await settle();
+    expect(fakes().kv.data.has(PREF_KEY)).toBe(false);
+    expect(fakes().secure.data.size).toBe(0);
+    expect(fakes().exit.exits).toBe(1);
+  });
+
+  it("when the preferences cannot be removed, keeps the keys and still closes", async () => {
+    fakes().kv.failWrites = true;
+    await openDialog();
+    await tap("CONFIRM");
+    await settle();
+    expect(fakes().secure.data.size).toBe(2);
+    expect(fakes().exit.exits).toBe(1);
+  });
+
+  it("when the secure store fails, reports it and still closes", async () => {
+    fakes().secure.error = new Error("keystore locked");
+    await openDialog();
+    await tap("CONFIRM");
+    await settle();
+    expect(fakes().errors.reported).toEqual([fakes().secure.error]);
+    expect(fakes().exit.exits).toBe(1);
+  });
+
+  it("Go to Setting page opens the security screen, and back returns to logout", async () => {
+    renderScreen(<LogoutRoute />);
+    await tap("Go to Setting page");
+    await wait(500);
+    expect(screen.getByRole("heading", { level: 1, name: "Security" })).toBeVisible();
+    await tap("Back");
+    await wait(200);
+    expect(heading()).toBe("Logout");
+  });
+});

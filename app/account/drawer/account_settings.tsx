@@ -1,0 +1,25 @@
+import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import type { ReactNode } from "react";
+import { useBuildContext } from "../../core/navigator";
+import { Scaffold } from "../../core/scaffold";
+import { myAppBar } from "../../core/themes";
+import { Account } from "../account_settings/account";
+import { SecurityRoute } from "../account_settings/security";
+import { listViewTile, MyTileCard } from "../account_settings/widgets";
+
+/** The settings menu: the account screen and the security screen. */
+export function SettingsRoute(): ReactNode {
+  const context = useBuildContext();
+  return (
+    <Scaffold appBar={myAppBar(context, "Account & Settings")}>
+      <MyTileCard>
+        <List disablePadding>
+          {listViewTile(context, "Account", <Account />)}
+          <Divider component="li" sx={{ mx: "12px", borderBottomWidth: 1 }} />
+          {listViewTile(context, "Security", <SecurityRoute />)}
+        </List>
+      </MyTileCard>
+    </Scaffold>
+  );
+}

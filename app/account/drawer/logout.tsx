@@ -1,0 +1,103 @@
+import Logout from "@mui/icons-material/Logout";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { getLoc } from "../../core/funcs/get_loc";
+import { globPref } from "../../core/funcs/pref";
+import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../../core/navigator";
+import { Scaffold } from "../../core/scaffold";
+import { myAppBar } from "../../core/themes";
+import { leaveUncaught } from "../../core/uncaught";
+import { plat } from "../../platform";
+import { MyText } from "../../texts/my_text";
+import { SecurityRoute } from "../account_settings/security";
+
+// Logout: a warning that the secret key is needed to come back, the way to the
+// security screen to note it down, and a confirmation that clears the stored
+// preferences and the key pair and closes the app.
+
+const WARNING =
+  "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.";
+
+const PINK = "#E91E63";
+
+async function runLogout(): Promise<void> {
+  try {
+    await globPref.clearPref();
+  } catch (e) {
+    leaveUncaught(e);
+  }
+  // Only once the clearing has ended, so that closing cannot cut it short.
+  plat().exit.exit();
+}
+
+/** The confirmation dialog; a tap beside it does not close it. */
+export function _showMyDialog(context: BuildContext): Promise<void> {
+  return showAppDialog<void>(context, (close) => (
+    <Dialog open aria-labelledby="logout-confirmation" onClose={(_e, reason) => reason}>
+      <DialogTitle id="logout-confirmation">Logout Confirmation</DialogTitle>
+      <DialogContent>
+        <Typography>
+          {"Please make sure that you already have gotten all information noted down:\n"}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, color: PINK }}>
+          {"nickname\n\nverify key\n\nSecret Key / Mnemonic"}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
+        <Button variant="contained" onClick={() => close()}>
+          CANCEL
+        </Button>
+        <Button variant="text" onClick={() => void runLogout()}>
+          CONFIRM
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then(() => undefined);
+}
+
+export function confirmLogout(context: BuildContext): ReactNode {
+  return (
+    <Box
+      sx={{
+        minHeight: "100%",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+      }}
+    >
+      <Typography sx={{ ...MyText.warn, textAlign: "center" }}>{WARNING}</Typography>
+      <Box
+        component="img"
+        src="assets/images/onion30.gif"
+        alt=""
+        sx={{ width: 160, height: 160 }}
+      />
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignSelf: "stretch", gap: 2 }}>
+        <Button
+          variant="outlined"
+          startIcon={<Logout sx={{ color: "#F44336" }} />}
+          onClick={() => void _showMyDialog(context)}
+        >
+          {getLoc("CONFIRM")}
+        </Button>
+        <Button variant="contained" onClick={() => void pushRoute(context, <SecurityRoute />)}>
+          Go to Setting page
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function LogoutRoute(): ReactNode {
+  const context = useBuildContext();
+  return <Scaffold appBar={myAppBar(context, getLoc("Logout"))}>{confirmLogout(context)}</Scaffold>;
+}
