@@ -40,7 +40,7 @@ describe("start-up in the browser", () => {
     });
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByRole("heading", { name: "FirstRunRoute" }).waitFor();
+    await page.getByRole("heading", { name: "First Run setup | 起始设置" }).waitFor();
     expect(await page.evaluate(() => (window as { splashSeen?: boolean }).splashSeen)).toBe(true);
     await shot(page, "startup-first-run");
     expect(server.exchanges).toEqual([]);
@@ -48,9 +48,9 @@ describe("start-up in the browser", () => {
   });
 
   it.each([
-    ["Invalid ID.", refusal("Invalid ID."), "RegisterRoute"],
-    ["Wrong token.", refusal("Wrong token."), "LoginRoute"],
-    ["a status 500", { status: 500, body: "Internal error" }, "LoginRoute"],
+    ["Invalid ID.", refusal("Invalid ID."), "REGISTER"],
+    ["Wrong token.", refusal("Wrong token."), "LOGIN"],
+    ["a status 500", { status: 500, body: "Internal error" }, "LOGIN"],
   ])(
     "after %s the splash stays 2 seconds, then the next screen opens",
     async (_what, answer, name) => {

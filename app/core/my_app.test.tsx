@@ -33,7 +33,7 @@ describe("the first screen", () => {
     renderApp();
     expect(splashShown()).toBe(true);
     await settle();
-    expect(heading()).toBe("FirstRunRoute");
+    expect(heading()).toBe("First Run setup | 起始设置");
     expect(fakes().http.requests).toEqual([]);
     expect(fakes().ads.initialized).toBe(0);
   });
@@ -42,7 +42,7 @@ describe("the first screen", () => {
     fakes().kv.data.set(PREF_KEY, '{"loadcount":-3,"locale":"CHS"}');
     renderApp();
     await settle();
-    expect(heading()).toBe("FirstRunRoute");
+    expect(heading()).toBe("First Run setup | 起始设置");
   });
 
   it("after an accepted read is home on the dashboard tab, 2 seconds after the answer", async () => {
@@ -59,26 +59,26 @@ describe("the first screen", () => {
     [
       "a refusal with Invalid ID.",
       json({ request: "Failed", feedback: "Invalid ID." }),
-      "RegisterRoute",
+      "REGISTER",
     ],
     [
       "a refusal with Invalid token.",
       json({ request: "Failed", feedback: "Invalid token." }),
-      "LoginRoute",
+      "LOGIN",
     ],
     [
       "a refusal with Wrong token.",
       json({ request: "Failed", feedback: "Wrong token." }),
-      "LoginRoute",
+      "LOGIN",
     ],
     [
       "another refusal",
       json({ request: "Failed", feedback: "Closed for maintenance." }),
-      "LoginRoute",
+      "LOGIN",
     ],
-    ["a status 500", { status: 500, body: "" }, "LoginRoute"],
-    ["a refused connection", "refused", "LoginRoute"],
-    ["a malformed acceptance", json({ request: "Success" }), "LoginRoute"],
+    ["a status 500", { status: 500, body: "" }, "LOGIN"],
+    ["a refused connection", "refused", "LOGIN"],
+    ["a malformed acceptance", json({ request: "Success" }), "LOGIN"],
   ] satisfies [string, FakeAnswer, string][])("after %s is %s", async (_what, answer, name) => {
     await startWith(answer);
     await wait(2_000);
@@ -102,14 +102,14 @@ describe("the first screen", () => {
     storedSetUp();
     renderApp();
     await wait(12_000);
-    expect(heading()).toBe("RegisterRoute");
+    expect(heading()).toBe("REGISTER");
   });
 
   it("after stored preferences that are not JSON is login, with the hasError line", async () => {
     fakes().kv.data.set(PREF_KEY, "{broken");
     renderApp();
     await settle();
-    expect(heading()).toBe("LoginRoute");
+    expect(heading()).toBe("LOGIN");
     expect(fakes().log.lines.some((l) => l.startsWith("hasError!: "))).toBe(true);
     expect(fakes().http.requests).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe("the first screen", () => {
     fakes().kv.data.set(PREF_KEY, '{"loadcount":"0"}');
     renderApp();
     await settle();
-    expect(heading()).toBe("LoginRoute");
+    expect(heading()).toBe("LOGIN");
     expect(fakes().log.lines.filter((l) => l.startsWith("hasError!: "))).toHaveLength(1);
   });
 
