@@ -172,7 +172,10 @@ async function benchBundleAndPaint() {
   const browser = await launch();
   try {
     const fileOf = (url) => join(appDir, new URL(url).pathname);
-    const first = await measurePage(browser, app.url, { role: "heading", name: "First Run setup | 起始设置" });
+    const first = await measurePage(browser, app.url, {
+      role: "heading",
+      name: "First Run setup | 起始设置",
+    });
     const beforePaint = first.scripts.filter((s) => s.end <= first.fcp);
     const jsBefore = beforePaint.reduce((n, s) => n + gz(fileOf(s.url)), 0);
     const jsAll = first.scripts.reduce((n, s) => n + gz(fileOf(s.url)), 0);
@@ -185,7 +188,12 @@ async function benchBundleAndPaint() {
     for (let i = 0; i < runs; i++) {
       emptyPaints.push((await measurePage(browser, empty.url)).fcp);
       appPaints.push(
-        (await measurePage(browser, app.url, { role: "heading", name: "First Run setup | 起始设置" })).fcp,
+        (
+          await measurePage(browser, app.url, {
+            role: "heading",
+            name: "First Run setup | 起始设置",
+          })
+        ).fcp,
       );
     }
     const a = median(appPaints);

@@ -182,7 +182,7 @@ describe("the outcome", () => {
     expect(button()).toBeDisabled();
     await wait(1000);
     await wait(500);
-    expect(heading()).toMatch(/^HomeRoute/);
+    expect(heading()).toBe("Kestrova");
   });
 
   it("a refusal shows Access Denied with the feedback after the default second, and only then unlocks", async () => {

@@ -145,7 +145,7 @@ describe("the outcome", () => {
     expect(screen.getByRole("heading", { name: "REGISTER" })).toBeVisible();
     await wait(1);
     await wait(500);
-    expect(heading()).toMatch(/^HomeRoute/);
+    expect(heading()).toBe("Kestrova");
   });
 
   it.each([

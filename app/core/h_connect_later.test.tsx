@@ -67,7 +67,7 @@ describe("the server-unreachable screen", () => {
     expect(fakes().http.requests.filter((r) => r.url.endsWith("/read"))).toHaveLength(2);
     await wait(2_000);
     await wait(500);
-    expect(heading()).toBe("HomeRoute (tab 2)");
+    expect(heading()).toBe("Kestrova");
   });
 
   it("a second time-out on the retry shows a fresh five-minute wait", async () => {

@@ -51,7 +51,7 @@ describe("the first screen", () => {
     await wait(1_999);
     expect(splashShown()).toBe(true);
     await wait(1);
-    expect(heading()).toBe("HomeRoute (tab 2)");
+    expect(heading()).toBe("Kestrova");
     expect(appData.nickname).toBe("alice");
   });
 
@@ -66,16 +66,8 @@ describe("the first screen", () => {
       json({ request: "Failed", feedback: "Invalid token." }),
       "LOGIN",
     ],
-    [
-      "a refusal with Wrong token.",
-      json({ request: "Failed", feedback: "Wrong token." }),
-      "LOGIN",
-    ],
-    [
-      "another refusal",
-      json({ request: "Failed", feedback: "Closed for maintenance." }),
-      "LOGIN",
-    ],
+    ["a refusal with Wrong token.", json({ request: "Failed", feedback: "Wrong token." }), "LOGIN"],
+    ["another refusal", json({ request: "Failed", feedback: "Closed for maintenance." }), "LOGIN"],
     ["a status 500", { status: 500, body: "" }, "LOGIN"],
     ["a refused connection", "refused", "LOGIN"],
     ["a malformed acceptance", json({ request: "Success" }), "LOGIN"],

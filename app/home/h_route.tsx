@@ -1,8 +1,367 @@
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "../core/placeholder_screen";
+import Apps from "@mui/icons-material/Apps";
+import CasinoOutlined from "@mui/icons-material/CasinoOutlined";
+import Menu from "@mui/icons-material/Menu";
+import MessageOutlined from "@mui/icons-material/MessageOutlined";
+import QrCode from "@mui/icons-material/QrCode";
+import Translate from "@mui/icons-material/Translate";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import MuiMenu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useRef, useState } from "react";
+import { EmptyPage } from "../account/components/login_background";
+import { getLoc } from "../core/funcs/get_loc";
+import { globPref } from "../core/funcs/pref";
+import { changeLocale } from "../core/locale/locale_func";
+import { isMounted, useBuildContext } from "../core/navigator";
+import { type ThemeMode, useThemeMode } from "../core/theme_mode";
+import { useRedraw } from "../core/use_redraw";
+import { drawer } from "./h_drawer";
+import { GamePage } from "./h_game";
+import { MainPanel } from "./h_mainpanel";
+import { MessagePage } from "./h_message";
+import { RxTxPage } from "./h_rxtx";
+import { ServicePage } from "./h_service";
+import { TittleWidget } from "./wg_tittle";
 
-// Placeholder: the home shell (tabs, title clock, drawer, dashboard) is built
-// by the home and dashboard work; until then it shows its name.
+// The home screen: the app bar with the title clock, the theme button and the
+// locale menu; the drawer; five tab pages of which only the selected one is
+// alive; and the bottom bar with the raised centre item.
+
+export interface PopupItem {
+  locale: string;
+}
+
+const DIM = "#B3FFFFFF";
+const HIGHLIGHT = "#FFFCC201";
+const argb = (c: string) => `#${c.slice(3)}${c.slice(1, 3)}`;
+
+const TABS: ReadonlyArray<{ key: string; name: string; icon?: ReactNode }> = [
+  { key: "Rx/Tx", name: "Rx/Tx" },
+  { key: "Message", name: "Message" },
+  { key: "", name: "Dashboard" },
+  { key: "Game", name: "Game" },
+  { key: "Service", name: "Service" },
+];
+
+function tabPage(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <RxTxPage />;
+    case 1:
+      return <MessagePage />;
+    case 2:
+      return <MainPanel />;
+    case 3:
+      return <GamePage />;
+    default:
+      return <ServicePage />;
+  }
+}
+
+function tabIcon(index: number, color: string): ReactNode {
+  const sx = { color: argb(color) };
+  switch (index) {
+    case 0:
+      return <QrCode sx={sx} />;
+    case 1:
+      return <MessageOutlined sx={sx} />;
+    case 3:
+      return <CasinoOutlined sx={sx} />;
+    default:
+      return <Apps sx={sx} />;
+  }
+}
+
+function themeLabelOf(mode: ThemeMode): string {
+  return mode === "light" ? "Light" : mode === "dark" ? "Dark" : "Auto";
+}
+
+interface HomeState {
+  _selectedIndex: number;
+  _popUpLocale: PopupItem;
+  _themeLabel: string;
+  _drawer: ReactNode;
+  _tabColors: string[];
+  _popupItems: PopupItem[];
+  _badges: Map<number, string>;
+  /** The children of the tab stack: the selected page and EmptyPages; each placement gets a fresh key. */
+  _shownPages: Array<{ page: ReactNode; key: number }>;
+  serial: number;
+}
+
 export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
-  return <PlaceholderScreen name={`HomeRoute (tab ${tabIndex})`} />;
+  const context = useBuildContext();
+  const redraw = useRedraw();
+  const themeMode = useThemeMode();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const state = useRef<HomeState | null>(null);
+
+  if (state.current === null) {
+    // Start, once, before the first build.
+    void globPref.increasePref();
+    const items = [{ locale: "ENG" }, { locale: "CHS" }, { locale: "MARS" }];
+    const s: HomeState = {
+      _selectedIndex: tabIndex,
+      _popUpLocale: items[0] as PopupItem,
+      _themeLabel: "",
+      _drawer: null,
+      _tabColors: Array(5).fill(DIM),
+      _popupItems: items,
+      _badges: new Map(),
+      _shownPages: [],
+      serial: 0,
+    };
+    findMatchLocale(s);
+    s._drawer = drawer(context);
+    s._shownPages = [0, 1, 2, 3, 4].map((i) => ({
+      page: i === 2 ? tabPage(2) : <EmptyPage />,
+      key: s.serial++,
+    }));
+    s._selectedIndex = 2;
+    state.current = s;
+  }
+  const s = state.current;
+
+  const _onItemTapped = (i: number) => {
+    if (i === s._selectedIndex) return;
+    s._shownPages[i] = { page: tabPage(i), key: s.serial++ };
+    s._shownPages[s._selectedIndex] = { page: <EmptyPage />, key: s.serial++ };
+    s._tabColors = Array(5).fill(DIM);
+    s._tabColors[i] = HIGHLIGHT;
+    s._selectedIndex = i;
+    redraw();
+  };
+
+  const _selectedLocale = async (item: PopupItem) => {
+    if (!(await changeLocale(item.locale))) return;
+    s._popUpLocale = item;
+    findMatchLocale(s);
+    if (isMounted(context)) s._drawer = drawer(context);
+    const i = s._selectedIndex;
+    if (i === 0 || i === 1 || i === 4) s._shownPages[i] = { page: tabPage(i), key: s.serial++ };
+    redraw();
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <HomeAppBar
+        themeLabel={s._themeLabel}
+        onMenu={() => setDrawerOpen(true)}
+        onTheme={async () => {
+          const mode = await themeMode.advance();
+          s._themeLabel = themeLabelOf(mode);
+          redraw();
+        }}
+        onLocaleMenu={(el) => setMenuAnchor(el)}
+      />
+      <MuiMenu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        {s._popupItems.map((item) => (
+          <MenuItem
+            key={item.locale}
+            role="menuitemradio"
+            aria-checked={item === s._popUpLocale}
+            selected={item === s._popUpLocale}
+            onClick={() => {
+              setMenuAnchor(null);
+              void _selectedLocale(item);
+            }}
+          >
+            {item.locale}
+          </MenuItem>
+        ))}
+      </MuiMenu>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        ModalProps={{ disablePortal: true, keepMounted: true }}
+        slotProps={{
+          paper: { sx: { width: 260, position: "absolute" } },
+          backdrop: { sx: { position: "absolute" } },
+        }}
+        sx={{ position: "absolute" }}
+      >
+        {s._drawer}
+      </Drawer>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
+        {s._shownPages.map(({ page, key }, i) => (
+          <Box
+            key={key}
+            role="tabpanel"
+            hidden={i !== s._selectedIndex}
+            aria-label={TABS[i]?.name}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: i === s._selectedIndex ? "flex" : "none",
+              flexDirection: "column",
+              overflow: "auto",
+            }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <BottomBar
+        selected={s._selectedIndex}
+        colors={s._tabColors}
+        badges={s._badges}
+        onTap={_onItemTapped}
+      />
+    </Box>
+  );
+}
+
+/** Marks in the locale menu the first item whose code is the preferences' locale. */
+function findMatchLocale(s: Pick<HomeState, "_popupItems" | "_popUpLocale">): void {
+  const match = s._popupItems.find((item) => item.locale === globPref.locale);
+  if (match) s._popUpLocale = match;
+}
+
+function HomeAppBar({
+  themeLabel,
+  onMenu,
+  onTheme,
+  onLocaleMenu,
+}: {
+  themeLabel: string;
+  onMenu: () => void;
+  onTheme: () => void;
+  onLocaleMenu: (anchor: HTMLElement) => void;
+}): ReactNode {
+  return (
+    <AppBar
+      position="static"
+      color="primary"
+      elevation={3}
+      sx={{ flex: "none", backgroundImage: "none" }}
+    >
+      <Toolbar variant="dense" sx={{ minHeight: 48, px: 0.5 }}>
+        <IconButton color="inherit" aria-label="Open menu" onClick={onMenu}>
+          <Menu />
+        </IconButton>
+        <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
+          <TittleWidget />
+        </Box>
+        <Button
+          color="inherit"
+          size="small"
+          aria-label="Change theme"
+          onClick={onTheme}
+          sx={{ minWidth: 48 }}
+        >
+          {themeLabel}
+        </Button>
+        <IconButton
+          color="inherit"
+          aria-label="Change language"
+          onClick={(e) => onLocaleMenu(e.currentTarget)}
+        >
+          <Translate />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function BottomBar({
+  selected,
+  colors,
+  badges,
+  onTap,
+}: {
+  selected: number;
+  colors: string[];
+  badges: Map<number, string>;
+  onTap: (i: number) => void;
+}): ReactNode {
+  return (
+    <Box
+      component="nav"
+      aria-label="Tabs"
+      sx={{
+        flex: "none",
+        position: "relative",
+        height: 56,
+        bgcolor: "primary.main",
+        display: "flex",
+        pb: "env(safe-area-inset-bottom)",
+      }}
+    >
+      <Box role="tablist" sx={{ display: "flex", flex: 1 }}>
+        {TABS.map((tab, i) => {
+          const badge = badges.get(i);
+          const common = {
+            role: "tab",
+            "aria-selected": i === selected,
+            "aria-label": tab.key ? getLoc(tab.key) : "Dashboard",
+            onClick: () => onTap(i),
+          } as const;
+          if (i === 2) {
+            return (
+              <Box key={tab.name} sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
+                <ButtonBase
+                  {...common}
+                  sx={{
+                    position: "relative",
+                    top: -18,
+                    width: 64,
+                    height: 64,
+                    borderRadius: "50%",
+                    bgcolor: "primary.main",
+                    border: "3px solid",
+                    borderColor: "primary.main",
+                    boxShadow: 3,
+                    overflow: "hidden",
+                  }}
+                >
+                  <Box
+                    component="img"
+                    src="assets/images/asteroid-icon128.png"
+                    alt=""
+                    sx={{ width: "100%", height: "100%", borderRadius: "50%", display: "block" }}
+                  />
+                </ButtonBase>
+              </Box>
+            );
+          }
+          return (
+            <ButtonBase
+              key={tab.name}
+              {...common}
+              sx={{ flex: 1, display: "flex", flexDirection: "column", color: "#FFFFFF" }}
+            >
+              {tabIcon(i, colors[i] ?? DIM)}
+              <Typography component="span" sx={{ fontSize: 12, color: "rgba(255,255,255,0.9)" }}>
+                {getLoc(tab.key)}
+              </Typography>
+              {badge ? <Box component="span">{badge}</Box> : null}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }

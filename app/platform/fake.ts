@@ -213,6 +213,12 @@ export class FakeAds implements AdService {
   loadRewardedInterstitial(adUnit: string, handlers: AdLoadHandlers): void {
     this.pending.push({ kind: "rewardedInterstitial", adUnit, handlers });
   }
+  loadRewarded(adUnit: string, handlers: AdLoadHandlers): void {
+    this.pending.push({ kind: "rewarded", adUnit, handlers });
+  }
+  loadBanner(adUnit: string, handlers: AdLoadHandlers): void {
+    this.pending.push({ kind: "banner", adUnit, handlers });
+  }
   /** Completes the oldest pending load of `kind` with an advertisement or, given an error, a failure. */
   complete(kind: LoadedAd["kind"], error?: string): LoadedAd | undefined {
     const i = this.pending.findIndex((p) => p.kind === kind);

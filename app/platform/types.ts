@@ -151,7 +151,8 @@ export interface BackAction {
 
 /** A loaded advertisement, as the app holds it in a slot. */
 export interface LoadedAd {
-  readonly kind: "interstitial" | "rewardedInterstitial";
+  /** The game uses interstitials and rewarded interstitials; the developer page also banners and rewarded ads. */
+  readonly kind: "interstitial" | "rewardedInterstitial" | "rewarded" | "banner";
   /** Describes the advertisement in diagnostic lines. */
   readonly description: string;
 }
@@ -176,6 +177,9 @@ export interface AdService {
   initialize(): Promise<void>;
   loadInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
   loadRewardedInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
+  loadRewarded(adUnit: string, handlers: AdLoadHandlers): void;
+  /** Loads a 320 by 50 banner; once loaded, show places it at the bottom centre and release removes it. */
+  loadBanner(adUnit: string, handlers: AdLoadHandlers): void;
   setImmersiveMode(ad: LoadedAd, on: boolean): void;
   show(ad: LoadedAd, handlers: AdShowHandlers): void;
   release(ad: LoadedAd): void;

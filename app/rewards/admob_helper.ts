@@ -1,14 +1,142 @@
-import { plat } from "../platform";
+import { config } from "../core/config";
+import { leaveUncaught } from "../core/uncaught";
+import { setGlobRedraw } from "../home/glob_redraw";
+import { type LoadedAd, plat } from "../platform";
+import { claimAdReward } from "./functions/claim_reward";
 
-// The app's one interface to the advertising service. Start-up needs only the
-// service start; the two advertisement slots, their loads, retries and shows
-// are built with the dashboard work (placeholder until then).
+// The app's one interface to the advertising service: at most one loaded
+// advertisement of each kind, loads when the dashboard asks (with up to three
+// attempts in a row), shows when a reward screen asks, and the Durudazovev
+// claim for every earned reward. The server's cool-downs decide when the
+// dashboard asks; nothing here keeps a cool-down of its own.
+
+/** The web build's test provider units, used when the settings name none. */
+export const WEB_TEST_UNITS = {
+  interstitial: "kestrova-test/interstitial",
+  rewardedInterstitial: "kestrova-test/rewarded-interstitial",
+} as const;
+
+const MAX_ATTEMPTS = 3;
+
+function unit(kind: "interstitial" | "rewardedInterstitial"): string {
+  const configured =
+    kind === "interstitial" ? config.adUnitInterstitial : config.adUnitRewardedInterstitial;
+  if (configured) return configured;
+  return plat().kind === "native" ? "" : WEB_TEST_UNITS[kind];
+}
+
+/** The advertisement slots and failure counters, for the whole run. */
+export const adSlots: {
+  interstitialAd: LoadedAd | undefined;
+  rewardedInterstitialAd: LoadedAd | undefined;
+  interstitialLoadFailures: number;
+  rewardedInterstitialLoadFailures: number;
+} = {
+  interstitialAd: undefined,
+  rewardedInterstitialAd: undefined,
+  interstitialLoadFailures: 0,
+  rewardedInterstitialLoadFailures: 0,
+};
 
 export const AdmobHelper = {
   /** Starts the advertising service; nothing waits for it. */
   initialize(): void {
-    void plat()
+    plat()
       .ads.initialize()
       .catch((e: unknown) => plat().log.debug(`Ad service failed to start: ${e}`));
   },
+
+  createInterstitialAd(): void {
+    const log = plat().log;
+    plat().ads.loadInterstitial(unit("interstitial"), {
+      onLoaded(ad) {
+        adSlots.interstitialAd = ad;
+        adSlots.interstitialLoadFailures = 0;
+        log.debug(`${ad.description} loaded.`);
+        setGlobRedraw();
+      },
+      onFailedToLoad(error) {
+        log.debug(`InterstitialAd failed to load: ${error}.`);
+        adSlots.interstitialAd = undefined;
+        adSlots.interstitialLoadFailures += 1;
+        if (adSlots.interstitialLoadFailures < MAX_ATTEMPTS) AdmobHelper.createInterstitialAd();
+      },
+    });
+  },
+
+  createRewardedInterstitialAd(): void {
+    const log = plat().log;
+    plat().ads.loadRewardedInterstitial(unit("rewardedInterstitial"), {
+      onLoaded(ad) {
+        adSlots.rewardedInterstitialAd = ad;
+        adSlots.rewardedInterstitialLoadFailures = 0;
+        log.debug(`${ad.description} loaded.`);
+        setGlobRedraw();
+      },
+      onFailedToLoad(error) {
+        log.debug(`RewardedInterstitialAd failed to load: ${error}`);
+        adSlots.rewardedInterstitialAd = undefined;
+        adSlots.rewardedInterstitialLoadFailures += 1;
+        if (adSlots.rewardedInterstitialLoadFailures < MAX_ATTEMPTS) {
+          AdmobHelper.createRewardedInterstitialAd();
+        }
+      },
+    });
+  },
+
+  /** Shows the held interstitial, if there is one, without waiting for it. */
+  showInterstitialAd(): void {
+    const ad = adSlots.interstitialAd;
+    if (!ad) return;
+    const { ads, log } = plat();
+    ads.show(ad, {
+      onShowed: (a) => log.debug(`${a.description} showed Fullscreen.`),
+      onImpression: (a) => log.debug(`${a.description} Impressed.`),
+      onFailedToShow: (a, error) => {
+        log.debug(`${a.description} Failed to show.\n ${error}`);
+        ads.release(a);
+      },
+      onDismissed: (a) => {
+        log.debug(`${a.description} Dismissed.`);
+        ads.release(a);
+      },
+    });
+    adSlots.interstitialAd = undefined;
+    setGlobRedraw();
+  },
+
+  /** Shows the held rewarded interstitial, if there is one; an earned reward is claimed. */
+  showRewardedInterstitialAd(): void {
+    const ad = adSlots.rewardedInterstitialAd;
+    if (!ad) return;
+    const { ads, log } = plat();
+    const handlers = {
+      onShowed: (a: LoadedAd) => log.debug(`${a.description} onAdShowedFullScreenContent.`),
+      onFailedToShow: (a: LoadedAd, error: string) => {
+        log.debug(`${a.description} onAdFailedToShowFullScreenContent: ${error}`);
+        ads.release(a);
+      },
+      onDismissed: (a: LoadedAd) => {
+        log.debug(`${a.description} onAdDismissedFullScreenContent.`);
+        ads.release(a);
+      },
+      onReward: (a: LoadedAd, amount: number, type: string) => {
+        log.debug(`${a.description} with reward ${amount} ${type}`);
+        // Every earned reward is claimed; the server decides what is credited.
+        claimAdReward().catch(leaveUncaught);
+      },
+    };
+    ads.setImmersiveMode(ad, true);
+    ads.show(ad, handlers);
+    adSlots.rewardedInterstitialAd = undefined;
+    setGlobRedraw();
+  },
 };
+
+/** Test support: a fresh run's slots. */
+export function resetAdSlotsForTest(): void {
+  adSlots.interstitialAd = undefined;
+  adSlots.rewardedInterstitialAd = undefined;
+  adSlots.interstitialLoadFailures = 0;
+  adSlots.rewardedInterstitialLoadFailures = 0;
+}

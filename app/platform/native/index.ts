@@ -4,7 +4,6 @@ import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
 import { CapacitorHttp } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { createAdsPlaceholder } from "../ads_placeholder";
 import { runExitHooks } from "../exit_hooks";
 import { decodeBody } from "../http_decode";
 import { capacitorKv } from "../kv";
@@ -20,6 +19,7 @@ import {
 } from "../types";
 import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../web";
 import { createWebDisplay } from "../web/display";
+import { createNativeAds } from "./ads";
 
 // The phone shell's services, through Capacitor plugins.
 
@@ -141,6 +141,6 @@ export function createNativePlatform(): Platform {
     },
     display: createWebDisplay(),
     back: createHardwareBack(),
-    ads: createAdsPlaceholder(),
+    ads: createNativeAds(),
   } satisfies Platform;
 }

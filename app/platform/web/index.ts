@@ -1,4 +1,4 @@
-import { createAdsPlaceholder } from "../ads_placeholder";
+import { config } from "../../core/config";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
 import type {
@@ -16,6 +16,7 @@ import { createHistoryBack } from "./back";
 import { createWebDisplay } from "./display";
 import { fetchHttp } from "./http";
 import { createWebSecureStore } from "./secure_store";
+import { createTestAds } from "./test_ads";
 
 export const systemClock = { nowMs: () => Date.now() } satisfies Clock;
 
@@ -115,6 +116,6 @@ export function createWebPlatform(): Platform {
     browser: webBrowser,
     display: createWebDisplay(),
     back: createHistoryBack(),
-    ads: createAdsPlaceholder(),
+    ads: createTestAds({ rewardSeconds: config.adRewardSeconds }),
   } satisfies Platform;
 }

@@ -1,0 +1,115 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import AllInclusive from "@mui/icons-material/AllInclusive";
+import AltRoute from "@mui/icons-material/AltRoute";
+import Engineering from "@mui/icons-material/Engineering";
+import HelpOutline from "@mui/icons-material/HelpOutline";
+import Link from "@mui/icons-material/Link";
+import Logout from "@mui/icons-material/Logout";
+import ManageAccounts from "@mui/icons-material/ManageAccounts";
+import School from "@mui/icons-material/School";
+import SelfImprovement from "@mui/icons-material/SelfImprovement";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { SettingsRoute } from "../account/drawer/account_settings";
+import { LogoutRoute } from "../account/drawer/logout";
+import { getLoc } from "../core/funcs/get_loc";
+import { globPref } from "../core/funcs/pref";
+import { type BuildContext, pushPageRoute } from "../core/navigator";
+import { FAQRoute } from "../pages/drawer/faq";
+import { FollowAndLinkRoute } from "../pages/drawer/follows_links";
+import { ProclamationRoute } from "../pages/drawer/proclamation";
+import { RoadMapRoute } from "../pages/drawer/roadmap";
+import { RolesRoute } from "../pages/drawer/roles";
+import { TutorialRoute } from "../pages/drawer/tutorial";
+import { WhitePaperRoute } from "../pages/drawer/whitepaper";
+import { MyText } from "../texts/my_text";
+
+// The side drawer of the home screen: who is logged in, and the way to every
+// secondary screen. Its texts and figures are taken when it is built (at the
+// home screen's start and after each locale change that was stored).
+
+export const DRAWER_WIDTH = 260;
+const ICON_COLOR = "#673AB7";
+
+/** The header: nickname, and the verify key split after its 32nd character. */
+export function drawerHeader(): ReactNode {
+  const vkey = globPref.vkey;
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: 90,
+        bgcolor: "#673AB7",
+        m: 0,
+        p: 0,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        px: 1.5,
+        boxSizing: "border-box",
+      }}
+    >
+      <Typography sx={MyText.textA}>{globPref.nickname}</Typography>
+      <Typography sx={{ ...MyText.textB, whiteSpace: "pre" }}>{vkey.slice(0, 32)}</Typography>
+      <Typography sx={{ ...MyText.textB, whiteSpace: "pre" }}>{vkey.slice(32)}</Typography>
+    </Box>
+  );
+}
+
+/** One row: the icon in its colour, a 20-unit gap and the key's text; a tap opens the target above home. */
+export function dMenu(
+  context: BuildContext,
+  textKey: string,
+  Icon: SvgIconComponent,
+  iconColor: string,
+  target: ReactNode,
+): ReactNode {
+  return (
+    <ListItemButton dense onClick={() => void pushPageRoute(context, target)} sx={{ py: 0.75 }}>
+      <Icon sx={{ color: iconColor }} aria-hidden />
+      <Box sx={{ width: 20 }} />
+      <Typography sx={{ fontSize: 16 }}>{getLoc(textKey)}</Typography>
+    </ListItemButton>
+  );
+}
+
+const divider = () => <Divider sx={{ ml: "10px", mr: "20px", borderBottomWidth: 1 }} />;
+
+/** The drawer's content, built now with the texts and figures of now. */
+export function drawer(context: BuildContext): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: DRAWER_WIDTH,
+        height: "100%",
+        bgcolor: "#ECEFF1",
+        color: "rgba(0,0,0,0.87)",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Box component="nav" aria-label="Menu" sx={{ flex: 1, overflowY: "auto", p: 0 }}>
+        {drawerHeader()}
+        {dMenu(context, "Kestrova", AllInclusive, ICON_COLOR, <ProclamationRoute />)}
+        {dMenu(context, "Follow&Links", Link, ICON_COLOR, <FollowAndLinkRoute />)}
+        {divider()}
+        {dMenu(context, "Tutorial", School, ICON_COLOR, <TutorialRoute />)}
+        {dMenu(context, "Roles", Engineering, ICON_COLOR, <RolesRoute />)}
+        {dMenu(context, "FAQ", HelpOutline, ICON_COLOR, <FAQRoute />)}
+        {dMenu(context, "Roadmap", AltRoute, ICON_COLOR, <RoadMapRoute />)}
+        {dMenu(context, "ThinkPaper", SelfImprovement, ICON_COLOR, <WhitePaperRoute />)}
+        {dMenu(context, "Account&Settings", ManageAccounts, ICON_COLOR, <SettingsRoute />)}
+        {divider()}
+        <Box sx={{ height: 10 }} />
+        {dMenu(context, "Logout", Logout, "#F44336", <LogoutRoute />)}
+        {divider()}
+      </Box>
+      <Typography sx={{ textAlign: "center", fontWeight: 700, fontSize: 12, py: 1 }}>
+        Kestrova v1.0.7 build 240822
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { getLoc } from "../../core/funcs/get_loc";
+import { popRoute, useBuildContext } from "../../core/navigator";
+import { Scaffold } from "../../core/scaffold";
+import { myAppBar } from "../../core/themes";
+import { MyText } from "../../texts/my_text";
+
+/** The one shape of the information pages: the title, "To Be Announced", a picture, and Go Back. */
+export function InfoPage({ titleKey, picture }: { titleKey: string; picture: string }): ReactNode {
+  const context = useBuildContext();
+  return (
+    <Scaffold appBar={myAppBar(context, getLoc(titleKey))}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <Box sx={{ height: 100 }} />
+        <Typography sx={MyText.tba}>{getLoc("TBA")}</Typography>
+        <Box sx={{ height: 40 }} />
+        <Box component="img" src={picture} alt="" sx={{ width: 200, height: 200 }} />
+        <Box sx={{ height: 100 }} />
+        <Button variant="contained" onClick={() => popRoute(context)}>
+          {getLoc("GoBack")}
+        </Button>
+        <Box sx={{ height: 24 }} />
+      </Box>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,138 @@
+import type { AdLoadHandlers, AdService, AdShowHandlers, LoadedAd } from "../types";
+
+// The web build's advertising service, a test provider: a load completes
+// after about 300 ms (and fails when the ad unit is "fail"); showing an
+// advertisement covers the screen with a dialog "Advertisement" that holds a
+// "Close" button; a rewarded interstitial reports its earned reward (amount 1,
+// type "Durudazovev") a set number of seconds after it is shown, while it is
+// still open. It draws its own overlay outside the app, as an advertising SDK
+// does.
+
+export const TEST_AD_LOAD_MS = 300;
+
+const NAMES: Record<LoadedAd["kind"], string> = {
+  interstitial: "InterstitialAd",
+  rewardedInterstitial: "RewardedInterstitialAd",
+  rewarded: "RewardedAd",
+  banner: "BannerAd",
+};
+
+interface TestAd extends LoadedAd {
+  readonly adUnit: string;
+}
+
+export function createTestAds(options: { rewardSeconds: number; doc?: Document }): AdService {
+  const doc = options.doc ?? document;
+  let serial = 0;
+  const overlays = new Map<
+    LoadedAd,
+    { element: HTMLElement; timer?: ReturnType<typeof setTimeout> }
+  >();
+
+  const load = (kind: LoadedAd["kind"], adUnit: string, handlers: AdLoadHandlers) => {
+    setTimeout(() => {
+      if (adUnit === "fail" || adUnit === "") {
+        handlers.onFailedToLoad(
+          adUnit === "" ? "No ad unit is configured" : "No fill for the ad unit fail",
+        );
+        return;
+      }
+      serial += 1;
+      const name = NAMES[kind];
+      const ad: TestAd = { kind, adUnit, description: `${name}(test #${serial})` };
+      handlers.onLoaded(ad);
+    }, TEST_AD_LOAD_MS);
+  };
+
+  const close = (ad: LoadedAd, handlers: AdShowHandlers) => {
+    const shown = overlays.get(ad);
+    if (!shown) return;
+    clearTimeout(shown.timer);
+    shown.element.remove();
+    overlays.delete(ad);
+    handlers.onDismissed?.(ad);
+  };
+
+  const showBanner = (ad: LoadedAd, handlers: AdShowHandlers) => {
+    if (overlays.has(ad)) return;
+    const element = doc.createElement("div");
+    element.setAttribute("role", "img");
+    element.setAttribute("aria-label", "Advertisement banner");
+    element.textContent = "Test banner 320 × 50";
+    element.style.cssText =
+      "position:fixed;left:50%;bottom:0;transform:translateX(-50%);width:320px;height:50px;z-index:99999;" +
+      "display:flex;align-items:center;justify-content:center;background:#ffc107;color:#1a0e50;" +
+      "font:700 14px Roboto,Arial,sans-serif;";
+    doc.body.append(element);
+    overlays.set(ad, { element });
+    handlers.onShowed?.(ad);
+    handlers.onImpression?.(ad);
+  };
+
+  const show = (ad: LoadedAd, handlers: AdShowHandlers) => {
+    if (ad.kind === "banner") {
+      showBanner(ad, handlers);
+      return;
+    }
+    if (overlays.has(ad)) {
+      handlers.onFailedToShow?.(ad, "The advertisement is already showing");
+      return;
+    }
+    const element = doc.createElement("div");
+    element.setAttribute("role", "dialog");
+    element.setAttribute("aria-modal", "true");
+    element.setAttribute("aria-label", "Advertisement");
+    element.style.cssText =
+      "position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;" +
+      "justify-content:center;gap:16px;background:#1a0e50;color:#ffffff;font:16px Roboto,Arial,sans-serif;";
+    const art = doc.createElement("img");
+    art.src = "assets/images/asteroid-icon128.png";
+    art.alt = "";
+    art.style.cssText = "width:128px;height:128px;border-radius:50%;";
+    const title = doc.createElement("p");
+    title.textContent = "Test advertisement";
+    title.style.cssText = "margin:0;font-size:22px;font-weight:700;";
+    const note = doc.createElement("p");
+    note.style.cssText = "margin:0;opacity:0.8;";
+    note.textContent =
+      ad.kind === "rewardedInterstitial" || ad.kind === "rewarded"
+        ? `Your reward arrives in ${options.rewardSeconds} s.`
+        : "This advertisement brings no reward.";
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.textContent = "Close";
+    button.style.cssText =
+      "padding:10px 28px;border:0;border-radius:20px;background:#ffc107;color:#1a0e50;font-weight:700;font-size:16px;";
+    button.addEventListener("click", () => close(ad, handlers));
+    element.append(art, title, note, button);
+    doc.body.append(element);
+    const entry: { element: HTMLElement; timer?: ReturnType<typeof setTimeout> } = { element };
+    overlays.set(ad, entry);
+    handlers.onShowed?.(ad);
+    handlers.onImpression?.(ad);
+    if (ad.kind === "rewardedInterstitial" || ad.kind === "rewarded") {
+      entry.timer = setTimeout(() => {
+        if (!overlays.has(ad)) return;
+        note.textContent = "Reward earned: 1 Durudazovev.";
+        handlers.onReward?.(ad, 1, "Durudazovev");
+      }, options.rewardSeconds * 1000);
+    }
+    button.focus();
+  };
+
+  return {
+    initialize: async () => {},
+    loadInterstitial: (unit, handlers) => load("interstitial", unit, handlers),
+    loadRewardedInterstitial: (unit, handlers) => load("rewardedInterstitial", unit, handlers),
+    loadRewarded: (unit, handlers) => load("rewarded", unit, handlers),
+    loadBanner: (unit, handlers) => load("banner", unit, handlers),
+    setImmersiveMode: () => {},
+    show,
+    release(ad) {
+      // A released banner leaves the screen; a full-screen advertisement is gone once closed.
+      if (ad.kind !== "banner") return;
+      overlays.get(ad)?.element.remove();
+      overlays.delete(ad);
+    },
+  } satisfies AdService;
+}
