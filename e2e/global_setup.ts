@@ -10,6 +10,8 @@ export default async function setup(): Promise<void> {
     configFile: "vite.config.ts",
     mode: "production",
     logLevel: "warn",
+    // The test runner's NODE_ENV must not turn this into a development build.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: { outDir: E2E_BUILD_DIR, emptyOutDir: true },
   });
 }

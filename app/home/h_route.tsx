@@ -102,6 +102,8 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
   const themeMode = useThemeMode();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The drawer opens inside this screen, so that it hides only this screen from assistive technology.
+  const [shell, setShell] = useState<HTMLElement | null>(null);
   const state = useRef<HomeState | null>(null);
 
   if (state.current === null) {
@@ -152,10 +154,13 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
 
   return (
     <Box
+      ref={setShell}
       sx={{
         flex: 1,
         minHeight: 0,
         position: "relative",
+        // The containing block of the drawer's fixed layers.
+        transform: "translateZ(0)",
         display: "flex",
         flexDirection: "column",
         bgcolor: "background.default",
@@ -193,18 +198,20 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
           </MenuItem>
         ))}
       </MuiMenu>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        ModalProps={{ disablePortal: true, keepMounted: true }}
-        slotProps={{
-          paper: { sx: { width: 260, position: "absolute" } },
-          backdrop: { sx: { position: "absolute" } },
-        }}
-        sx={{ position: "absolute" }}
-      >
-        {s._drawer}
-      </Drawer>
+      {shell ? (
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          ModalProps={{ keepMounted: true, container: shell }}
+          slotProps={{
+            paper: { sx: { width: 260, position: "absolute" } },
+            backdrop: { sx: { position: "absolute" } },
+          }}
+          sx={{ position: "absolute" }}
+        >
+          {s._drawer}
+        </Drawer>
+      ) : null}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
         {s._shownPages.map(({ page, key }, i) => (
           <Box

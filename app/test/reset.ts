@@ -2,8 +2,10 @@ import { Pref, replaceGlobPref } from "../core/funcs/pref";
 import { resetServerLinkForTest } from "../core/funcs/server_link";
 import { resetGlobLocaleForTest } from "../core/locale/locale_func";
 import { resetGlobRedrawForTest } from "../home/glob_redraw";
+import { resetMainPanelStateForTest } from "../home/mainpanel_state";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { resetAdSlotsForTest } from "../rewards/admob_helper";
 
 let current: FakePlatform = createFakePlatform();
 
@@ -20,4 +22,6 @@ export function resetAppForTest(): void {
   resetServerLinkForTest();
   resetGlobLocaleForTest();
   resetGlobRedrawForTest();
+  resetMainPanelStateForTest();
+  resetAdSlotsForTest();
 }

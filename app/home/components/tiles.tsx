@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { memo, type ReactNode } from "react";
 import { getLoc } from "../../core/funcs/get_loc";
+import { globLocale } from "../../core/locale/locale_func";
 import { type BuildContext, pushRoute, showAppDialog } from "../../core/navigator";
 import { useTaps } from "../../core/use_taps";
 import { WgADialogs } from "../../rewards/wg_dialogs";
@@ -76,33 +77,55 @@ export function boxtype(kind: string, text: string, text2: string, unitKey: stri
   const main = look.lookup ? getLoc(text) : text;
   const unit = unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
   return (
-    <Box
-      component="span"
-      sx={{
-        color: look.color,
-        fontWeight: look.weight,
-        whiteSpace: "pre",
-        lineHeight: 1,
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }}
-    >
-      <Box component="span" sx={{ fontSize: look.size }}>
-        {main}
-      </Box>
-      <Box component="span" sx={{ fontSize: 12 }}>
-        {text2}
-      </Box>
-      {unit ? (
-        <Box component="span" sx={{ fontSize: 10, fontWeight: 400 }}>
-          {unit}
+    <>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          color: look.color,
+          fontWeight: look.weight,
+          whiteSpace: "pre",
+          lineHeight: 1,
+          letterSpacing: "-0.02em",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        <Box component="span" sx={{ fontSize: look.size }}>
+          {main}
         </Box>
-      ) : null}
-    </Box>
+        <Box component="span" sx={{ fontSize: 12 }}>
+          {text2}
+        </Box>
+        {unit ? (
+          <Box component="span" sx={{ fontSize: 10, fontWeight: 400 }}>
+            {unit}
+          </Box>
+        ) : null}
+      </Box>
+      {/* The line as one text for assistive technology, which reads the runs apart otherwise. */}
+      <Box component="span" sx={VISUALLY_HIDDEN}>
+        {`${main}${text2}${unit}`.trim()}
+      </Box>
+    </>
   );
 }
 
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  p: 0,
+  m: "-1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
 interface QBoxProps {
+  /** The active text table: a tile whose texts are looked up draws again when the language changes. */
+  table: unknown;
   kind: string;
   text: string;
   text2: string;
@@ -139,6 +162,7 @@ const QBoxTile = memo(function QBoxTile({
         boxShadow: `0 0 ${gold ? 16 : 3}px ${gold ? 6 : 2}px ${color}, 0 0 3px -2px ${DEEP_PURPLE}`,
         px: "2px",
         overflow: "hidden",
+        position: "relative",
       }}
     >
       {boxtype(kind, text, text2, unitKey)}
@@ -157,6 +181,7 @@ export function qBox(
 ): ReactNode {
   return (
     <QBoxTile
+      table={globLocale}
       kind={kind}
       text={text}
       text2={text2}

@@ -30,8 +30,10 @@ const CLOSE_AFTER_MS = 3_000;
 const LOST_CONTACT = "Ooops!\n\nWe have lost communication with\n\nvessel for the moment.";
 
 /** A duration as hours and minutes, the seconds dropped: "01 h : 30 m". */
-export function int2HMS(s: number): string {
+export function int2HMS(seconds: number): string {
   const mod = (a: number, b: number) => ((a % b) + b) % b;
+  // No duration here is negative; one that were would read as nothing left.
+  const s = Math.max(0, seconds);
   const whole = s - mod(s, 60);
   const minutes = mod(whole, 3600) / 60;
   const rest = whole - 60 * minutes;

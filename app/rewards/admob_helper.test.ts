@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appData } from "../core/funcs/server_link";
+import { globRedraw } from "../home/glob_redraw";
+import { accountState, json } from "../test/fixtures";
+import { fakes } from "../test/reset";
+import { AdmobHelper, adSlots, WEB_TEST_UNITS } from "./admob_helper";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const loads = (kind: string) => fakes().ads.pending.filter((p) => p.kind === kind).length;
+
+describe("loading", () => {
+  it("three failed interstitial loads in a row make three requests and stop; a fourth failure retries nothing", () => {
+    const ads = fakes().ads;
+    AdmobHelper.createInterstitialAd();
+    ads.complete("interstitial", "no fill");
+    ads.complete("interstitial", "no fill");
+    ads.complete("interstitial", "no fill");
+    expect(loads("interstitial")).toBe(0);
+    expect(adSlots.interstitialLoadFailures).toBe(3);
+    AdmobHelper.createInterstitialAd();
+    ads.complete("interstitial", "no fill");
+    expect(loads("interstitial")).toBe(0);
+    expect(
+      fakes().log.lines.filter((l) => l === "InterstitialAd failed to load: no fill."),
+    ).toHaveLength(4);
+  });
+
+  it("a success after two failures resets the counter, so a later failure allows three attempts again", () => {
+    const ads = fakes().ads;
+    AdmobHelper.createRewardedInterstitialAd();
+    ads.complete("rewardedInterstitial", "x");
+    ads.complete("rewardedInterstitial", "x");
+    const ad = ads.complete("rewardedInterstitial");
+    expect(adSlots.rewardedInterstitialAd).toBe(ad);
+    expect(adSlots.rewardedInterstitialLoadFailures).toBe(0);
+    expect(globRedraw).toBe(true);
+    expect(fakes().log.lines).toContain(`${ad?.description} loaded.`);
+    expect(fakes().log.lines).toContain("RewardedInterstitialAd failed to load: x");
+    AdmobHelper.createRewardedInterstitialAd();
+    ads.complete("rewardedInterstitial", "x");
+    ads.complete("rewardedInterstitial", "x");
+    ads.complete("rewardedInterstitial", "x");
+    expect(loads("rewardedInterstitial")).toBe(0);
+    expect(adSlots.rewardedInterstitialAd).toBeUndefined();
+  });
+
+  it("asks for the web test provider's units when the settings name none", () => {
+    AdmobHelper.createInterstitialAd();
+    expect(fakes().ads.pending[0]?.adUnit).toBe("test-interstitial");
+    void WEB_TEST_UNITS;
+  });
+});
+
+describe("showing", () => {
+  it("showInterstitialAd with nothing held does nothing and leaves the redraw flag", () => {
+    AdmobHelper.showInterstitialAd();
+    expect(fakes().ads.shown).toEqual([]);
+    expect(globRedraw).toBe(false);
+  });
+
+  it("empties the slot at once, so a second show while it is on screen does nothing", () => {
+    AdmobHelper.createRewardedInterstitialAd();
+    const ad = fakes().ads.complete("rewardedInterstitial");
+    AdmobHelper.showRewardedInterstitialAd();
+    AdmobHelper.showRewardedInterstitialAd();
+    expect(fakes().ads.shown).toHaveLength(1);
+    expect(fakes().ads.immersive).toEqual([ad]);
+    expect(adSlots.rewardedInterstitialAd).toBeUndefined();
+  });
+
+  it.each([
+    ["Durudazovev", 1],
+    ["Gold", 7],
+  ])("an earned reward of type %s leads to exactly one claim", async (type, amount) => {
+    fakes().http.on("/claim_ad_reward.php", json(accountState({ durudazovev: 100 })));
+    AdmobHelper.createRewardedInterstitialAd();
+    const ad = fakes().ads.complete("rewardedInterstitial");
+    AdmobHelper.showRewardedInterstitialAd();
+    const shown = fakes().ads.shown[0];
+    if (!shown || !ad) throw new Error("nothing shown");
+    shown.handlers.onShowed?.(ad);
+    shown.handlers.onReward?.(ad, amount, type);
+    await vi.runAllTimersAsync();
+    expect(fakes().http.requests.map((r) => r.url)).toEqual([
+      "http://game.test:8085/claim_ad_reward.php",
+    ]);
+    expect(appData.durudazovev).toBe(100);
+    expect(fakes().log.lines).toContain(`${ad.description} with reward ${amount} ${type}`);
+    shown.handlers.onDismissed?.(ad);
+    expect(fakes().ads.released).toEqual([ad]);
+    expect(fakes().log.lines).toContain(`${ad.description} onAdDismissedFullScreenContent.`);
+  });
+
+  it("an interstitial that fails to show is released, with its line", () => {
+    AdmobHelper.createInterstitialAd();
+    const ad = fakes().ads.complete("interstitial");
+    AdmobHelper.showInterstitialAd();
+    const shown = fakes().ads.shown[0];
+    if (!shown || !ad) throw new Error("nothing shown");
+    shown.handlers.onFailedToShow?.(ad, "busy");
+    expect(fakes().ads.released).toEqual([ad]);
+    expect(fakes().log.lines).toContain(`${ad.description} Failed to show.\n busy`);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globPref, PREF_KEY } from "../../core/funcs/pref";
+import { appData, globCdTimeMap, setGlobNowSecForTest } from "../../core/funcs/server_link";
+import { accountState, json } from "../../test/fixtures";
+import { fakes } from "../../test/reset";
+import { claimAdReward, claimMentReward } from "./claim_reward";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  globPref.vkey = "v".repeat(64);
+  globPref.token = "tok";
+  setGlobNowSecForTest(1_700_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function run(p: Promise<void>): Promise<void> {
+  await vi.runAllTimersAsync();
+  await p;
+}
+
+describe("the claims", () => {
+  it.each([
+    [
+      "claimAdReward",
+      claimAdReward,
+      "/claim_ad_reward.php",
+      [
+        ["id", "v".repeat(64)],
+        ["token", "tok"],
+        ["ksvtoken", "00112233445566778899aabbccddeeff00112233"],
+        ["order", "RInter"],
+        ["country", "tbd"],
+      ],
+    ],
+    [
+      "claimMentReward",
+      claimMentReward,
+      "/claim_ment_reward.php",
+      [
+        ["id", "v".repeat(64)],
+        ["token", "tok"],
+        ["ksvtoken", "00112233445566778899aabbccddeeff00112233"],
+        ["order", "claimMentReward"],
+      ],
+    ],
+  ] as const)(
+    "%s posts exactly its fields, in order, as a UTF-8 form",
+    async (_name, claim, path, fields) => {
+      fakes().http.on(path, { status: 500 });
+      await run(claim());
+      const req = fakes().http.requests[0];
+      expect(req?.url).toBe(`http://game.test:8085${path}`);
+      expect(req?.headers).toEqual({
+        "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+      });
+      expect(req?.timeoutMs).toBe(10_000);
+      expect([...new URLSearchParams(req?.body)]).toEqual(fields);
+    },
+  );
+
+  it("an accepted answer, request member or not, is applied: state, countdowns, log line and preferences", async () => {
+    const state = accountState({
+      mentCd: 1_700_000_100,
+      lastUpdate: 1_700_000_050,
+      token: "tok-new",
+    });
+    delete state.request;
+    fakes().http.on("/claim_ment_reward.php", json(state));
+    await run(claimMentReward());
+    expect(appData.mentCd).toBe(1_700_000_100);
+    expect(globCdTimeMap.get("mentCd")).toBe("00 : 01 : 40");
+    expect(fakes().log.lines).toEqual(["updated: 1700000050"]);
+    expect(JSON.parse(fakes().kv.data.get(PREF_KEY) ?? "{}").token).toBe("tok-new");
+  });
+
+  it.each([
+    ["a refusal", json({ request: "Failed", feedback: "no" })],
+    ["a status 500", { status: 500, body: "x" }],
+  ])("%s changes nothing and saves nothing, silently", async (_what, answer) => {
+    fakes().http.on("/claim_ad_reward.php", answer);
+    await run(claimAdReward());
+    expect(appData.nickname).toBe("");
+    expect(fakes().kv.writes).toEqual([]);
+    expect(fakes().log.lines).toEqual([]);
+  });
+
+  it("no answer within 10 seconds writes Read error! and leaves everything", async () => {
+    fakes().http.on("/claim_ad_reward.php", "hang");
+    await run(claimAdReward());
+    expect(fakes().log.lines[0]).toMatch(/^Read error!\nTimeoutException/);
+    expect(appData.nickname).toBe("");
+  });
+
+  it.each([
+    ["a refused connection", "refused" as const],
+    ["a body that is not an object", { status: 200, body: "[]" }],
+    ["an acceptance missing a member", json({ request: "Success", id: "x" })],
+  ])("%s is not caught by the claim", async (_what, answer) => {
+    fakes().http.on("/claim_ad_reward.php", answer);
+    const p = claimAdReward();
+    p.catch(() => {});
+    await vi.runAllTimersAsync();
+    await expect(p).rejects.toThrow();
+  });
+});
