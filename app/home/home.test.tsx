@@ -41,6 +41,7 @@ function vessel(over: Record<string, unknown> = {}): void {
 }
 
 async function openHome(): Promise<void> {
+  // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
   renderScreen(<HomeRoute tabIndex={2} />);
   await settle();
 }

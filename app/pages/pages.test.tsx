@@ -50,7 +50,7 @@ describe("html2Widgets", () => {
     ["a base tag", '<base href="https://evil.example/"><p>base</p>', "base"],
   ])("renders the harmless text of %s and runs nothing", (_what, html, text) => {
     (window as { pwned?: number }).pwned = undefined;
-    renderScreen(<>{html2Widgets(html, "http://game.test:8085/")}</>);
+    renderScreen(html2Widgets(html, "http://game.test:8085/"));
     const root = document.querySelector(".ks-html") as HTMLElement;
     expect(root).toHaveTextContent(text);
     expect(root.querySelector("script, iframe, style, form, input, object, base, svg")).toBeNull();
@@ -83,7 +83,7 @@ describe("html2Widgets", () => {
 
   it("opens links in the system browser", async () => {
     renderScreen(
-      <>{html2Widgets('<a href="https://kestrova.example/">site</a>', "http://game.test:8085/")}</>,
+      html2Widgets('<a href="https://kestrova.example/">site</a>', "http://game.test:8085/"),
     );
     screen.getByRole("link", { name: "site" }).click();
     await settle();
