@@ -6,12 +6,17 @@ import { E2E_BUILD_DIR, E2E_SETTINGS } from "./build";
 export default async function setup(): Promise<void> {
   chromiumPath();
   Object.assign(process.env, E2E_SETTINGS);
-  await build({
-    configFile: "vite.config.ts",
-    mode: "production",
-    logLevel: "warn",
-    // The test runner's NODE_ENV must not turn this into a development build.
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: { outDir: E2E_BUILD_DIR, emptyOutDir: true },
-  });
+  // The test runner's NODE_ENV ("test") would make this a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: "vite.config.ts",
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: E2E_BUILD_DIR, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }

@@ -37,8 +37,8 @@ describe("a new account", () => {
       nanobots: 1000,
       refineRate: 460,
       fuelRate: 100,
-      intersAdCd: T0,
-      rInterAdCd: T0,
+      intersAdCd: T0 - 1,
+      rInterAdCd: T0 - 1,
       mentCd: 0,
     });
   });

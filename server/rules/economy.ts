@@ -110,8 +110,9 @@ export function newAccount(
     nanobots: RULES.starterNanobots,
     ore: RULES.starterOre,
     durudazovev: 0,
-    intersAdCd: now,
-    rInterAdCd: now,
+    // Already passed, so that the first dashboard, opened within the same second, asks for both.
+    intersAdCd: now - 1,
+    rInterAdCd: now - 1,
     mentReward: 0,
     mentCd: 0,
     mentCollect: 0,

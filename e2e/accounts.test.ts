@@ -1,0 +1,147 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, shot } from "./browser";
+import { type GameServer, startGameServer } from "./game_server";
+import { drawerVerifyKey, freshPlayer, type Player, registerInUi } from "./journey";
+
+// Accounts against the reference game server: first run, disclaimer,
+// registration, login with the secret key on a fresh profile, logout, and the
+// disclaimer's decline.
+
+let browser: Browser;
+let server: GameServer;
+const players: Player[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startGameServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const p of players.splice(0)) {
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  }
+});
+
+async function player(): Promise<Player> {
+  const p = await freshPlayer(browser);
+  players.push(p);
+  return p;
+}
+
+describe("accounts in the browser", () => {
+  it("a fresh profile goes first run in Chinese, the Chinese disclaimer, registration and home", async () => {
+    const { page } = await player();
+    await page.goto(server.url);
+    await page.getByRole("radio", { name: "简体华语" }).waitFor();
+    await shot(page, "first-run");
+    await page.getByText("简体华语").click();
+    await page.getByRole("button", { name: "保存设置，进入程序" }).click();
+    await page.getByRole("heading", { name: "免责声明" }).waitFor();
+    await page.getByRole("heading", { name: "研发阶段" }).waitFor();
+    await shot(page, "disclaimer-chinese");
+    await page.getByRole("button", { name: "接 受" }).click();
+    await page.getByRole("heading", { name: "注册账户" }).waitFor();
+    await page.getByRole("textbox", { name: "昵称" }).fill("lin_mei");
+    await page.getByRole("button", { name: "注册", exact: true }).click();
+    await page.getByText("账户注册成功。").waitFor();
+    await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "源能水晶" }).first().waitFor();
+    const stored = await server.store.findByNickname("lin_mei");
+    expect(stored?.mentNick).toBe("kestrova");
+  });
+
+  it("the secret key from the security screen logs the same account in on a fresh profile", async () => {
+    const first = await player();
+    await registerInUi(first.page, server, "kay_one");
+    const vkey = await drawerVerifyKey(first.page);
+    await first.page.getByRole("button", { name: "Open menu" }).click();
+    await first.page.getByRole("button", { name: "Account & Settings" }).click();
+    await first.page.getByRole("button", { name: "Security" }).click();
+    await first.page.getByText("********************").waitFor();
+    await first.page.getByRole("button", { name: "Show secret key" }).click();
+    const skey =
+      (await first.page.getByText(/^[0-9a-f]{64}$/).allTextContents()).find((t) => t !== vkey) ??
+      "";
+    expect(skey).toMatch(/^[0-9a-f]{64}$/);
+    await shot(first.page, "security");
+
+    // The browser's store holds no key text: the values are encrypted.
+    const raw = await first.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const open = indexedDB.open("kestrova-secure-store");
+          open.onsuccess = () => {
+            const req = open.result.transaction("entries").objectStore("entries").getAll();
+            req.onsuccess = () =>
+              resolve(
+                JSON.stringify(req.result, (_k, v) =>
+                  v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                    ? String.fromCharCode(
+                        ...new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer),
+                      )
+                    : v,
+                ),
+              );
+          };
+        }),
+    );
+    expect(raw).not.toContain(skey);
+    expect(raw).not.toContain(vkey);
+
+    const second = await player();
+    const page = second.page;
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Save & Proceed" }).click();
+    await page.getByRole("button", { name: "ACCEPT" }).click();
+    await page.getByRole("button", { name: /Already have/ }).click();
+    await page.getByRole("heading", { name: "LOGIN" }).waitFor();
+    await page.getByRole("textbox", { name: "Nickname" }).fill("kay_one");
+    await page.getByRole("textbox", { name: "Secret Key" }).fill(skey.toUpperCase());
+    expect(
+      await page
+        .getByRole("textbox", { name: "Secret Key" })
+        .evaluate((e) => getComputedStyle(e).getPropertyValue("-webkit-text-security")),
+    ).toBe("disc");
+    await page.getByRole("button", { name: "CONNECT" }).click();
+    await page.getByText("Access Granted.").waitFor();
+    await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
+    expect(await drawerVerifyKey(page)).toBe(vkey);
+  });
+
+  it("logout clears the device and closes the app; a restart is a first run again", async () => {
+    const { page } = await player();
+    await registerInUi(page, server, "leaving");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "CONFIRM" }).click();
+    const dialog = page.getByRole("dialog", { name: "Logout Confirmation" });
+    await dialog.getByRole("button", { name: "CONFIRM" }).click();
+    await page.waitForFunction(() => document.body.childElementCount === 0);
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.pref"))).toBeNull();
+    await page.reload();
+    await page.getByRole("heading", { name: "First Run setup | 起始设置" }).waitFor();
+  });
+
+  it("DECLINE ends the app about 3 seconds later", async () => {
+    const { page } = await player();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Save & Proceed" }).click();
+    await page.getByRole("button", { name: "DECLINE" }).click();
+    await page.getByText("Exiting ...").waitFor();
+    const started = Date.now();
+    await page.waitForFunction(() => document.body.childElementCount === 0, null, {
+      timeout: 6_000,
+    });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(2_500);
+    expect(waited).toBeLessThan(4_500);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
+  });
+});

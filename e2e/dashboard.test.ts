@@ -1,0 +1,170 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { dayOf } from "../server/rules/economy";
+import { launchChromium, shot } from "./browser";
+import { type GameServer, startGameServer } from "./game_server";
+import { freshPlayer, type Player, registerInUi } from "./journey";
+
+// The game itself against the reference game server: the dashboard's live
+// figures, the reward road, the mentoring road, the fuel road, the tabs and
+// the language menu.
+
+let browser: Browser;
+let server: GameServer;
+const players: Player[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startGameServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const p of players.splice(0)) {
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  }
+});
+
+async function player(nickname: string, colorScheme: "light" | "dark" = "light"): Promise<Page> {
+  const p = await freshPlayer(browser, { colorScheme });
+  players.push(p);
+  await registerInUi(p.page, server, nickname);
+  return p.page;
+}
+
+/** The accessible name of the first tile whose name matches. */
+async function tile(page: Page, name: RegExp): Promise<string> {
+  const t = page.getByRole("button", { name }).first();
+  await t.waitFor();
+  return (await t.textContent())?.replace(/^(.*)\1$/, "$1") ?? "";
+}
+
+const countdown = /^\d\d : \d\d : \d\d$/;
+
+function seconds(text: string): number {
+  const [h = 0, m = 0, s = 0] = text.split(" : ").map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+describe("the dashboard in the browser", () => {
+  it("shows the server's figures; the fuel counts down and the ore grows every second", async () => {
+    const page = await player("figures");
+    const account = await server.store.findByNickname("figures");
+    expect(await tile(page, /^1,000 unit$/)).toBe("1,000 unit");
+    expect(await tile(page, /^100 %$/)).toBe("100 %");
+    expect(await tile(page, /^0 mg$/)).toBe("0 mg");
+    const fuel1 = await tile(page, countdown);
+    const ore1 = await tile(page, / mg$/);
+    await page.waitForTimeout(2_100);
+    const fuel2 = await tile(page, countdown);
+    const ore2 = await tile(page, / mg$/);
+    expect(seconds(fuel1) - seconds(fuel2)).toBeGreaterThanOrEqual(2);
+    const mg = (t: string) => Number(t.replace(/[^\d.]/g, ""));
+    expect(mg(ore2) - mg(ore1)).toBeGreaterThan(0.2);
+    expect(seconds(fuel1)).toBeLessThanOrEqual((account?.fuelCd ?? 0) - (account?.lastUpdate ?? 0));
+    await shot(page, "dashboard-light");
+  });
+
+  it("the gift appears once the test advertisement loaded; the reward is claimed and the balance shows", async () => {
+    const page = await player("gifted");
+    const gift = page.getByRole("button", { name: "Watch an advertisement for a reward" });
+    await gift.waitFor({ timeout: 10_000 });
+    await gift.click();
+    await page.getByRole("dialog", { name: "看广告领銧锆石奖励" }).waitFor();
+    await page.getByRole("button", { name: "立刻领取奖励" }).click();
+    const ad = page.getByRole("dialog", { name: "Advertisement" });
+    await ad.waitFor();
+    await shot(page, "advertisement");
+    await page.getByText("Reward earned: 1 Durudazovev.").waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await ad.getByRole("button", { name: "Close" }).click();
+    await page
+      .getByRole("button", { name: /^100 mg$/ })
+      .first()
+      .waitFor({ timeout: 5_000 });
+    expect((await server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
+    expect(await gift.count()).toBe(0);
+  });
+
+  it("the red envelope collects the mentoring reward while its window is open", async () => {
+    const page = await player("mentor_m");
+    const now = Math.floor(Date.now() / 1000);
+    const account = await server.store.findByNickname("mentor_m");
+    if (!account) throw new Error("no account");
+    await server.store.update({
+      ...account,
+      mentCollect: 250,
+      mentCd: now + 3600,
+      mentDay: dayOf(now),
+    });
+    await page.reload();
+    const envelope = page.getByRole("button", { name: "Collect the mentoring reward" });
+    await envelope.waitFor({ timeout: 20_000 });
+    expect(await tile(page, /^250 mg$/)).toBe("250 mg");
+    await shot(page, "dashboard-mentoring");
+    await envelope.click();
+    await page.getByRole("button", { name: "Collected" }).first().waitFor({ timeout: 5_000 });
+    await page
+      .getByRole("button", { name: /^0\.250 g$/ })
+      .first()
+      .waitFor({ timeout: 5_000 });
+    expect(await envelope.count()).toBe(0);
+    expect((await server.store.findByNickname("mentor_m"))?.mentCd).toBe(1);
+  });
+
+  it("the vessel tile opens the fuel screen, and a top-up changes the fuel countdown", async () => {
+    const page = await player("fueller");
+    const before = seconds(await tile(page, countdown));
+    await page.getByRole("button", { name: "Vessel fuel" }).click();
+    await page.getByRole("heading", { name: "Fuel" }).waitFor();
+    const spend = page.getByRole("button", { name: "Spend 500 mg Ore" });
+    await spend.waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, "fuel");
+    await spend.click();
+    await page.getByText("Synthesising fuel ...").waitFor();
+    await page.getByText("Fuel synthesising completed.").waitFor({ timeout: 10_000 });
+    await page
+      .getByRole("heading", { name: "Fuel" })
+      .waitFor({ state: "detached", timeout: 6_000 });
+    const after = seconds(await tile(page, countdown));
+    expect(after - before).toBeGreaterThan(5 * 3600 - 30);
+  });
+
+  it("switching tabs and back makes a fresh dashboard", async () => {
+    const page = await player("tabber");
+    await page.getByRole("tab", { name: "Game" }).click();
+    await page.getByText("C O M I N G  S O O N").waitFor();
+    expect(await page.getByRole("button", { name: "Vediririum" }).count()).toBe(0);
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Vediririum" }).first().waitFor();
+    const first = await tile(page, countdown);
+    await page.waitForTimeout(1_100);
+    expect(await tile(page, countdown)).not.toBe(first);
+  });
+
+  it("the language menu turns the drawer and the dashboard Chinese", async () => {
+    const page = await player("polyglot");
+    await page.getByRole("button", { name: "Change language" }).click();
+    await page.getByRole("menuitemradio", { name: "CHS" }).click();
+    await page.getByRole("button", { name: "源能水晶" }).first().waitFor({ timeout: 3_000 });
+    await page.getByRole("tab", { name: "收付" }).waitFor();
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "凯斯特" }).waitFor();
+    await page.getByRole("button", { name: "退出账户" }).waitFor();
+    await shot(page, "drawer-chinese");
+  });
+
+  it("in the dark theme keeps the same layout", async () => {
+    const page = await player("night_owl", "dark");
+    await page.waitForTimeout(1_000);
+    await shot(page, "dashboard-dark");
+    const bar = page.getByRole("navigation", { name: "Tabs" });
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      "rgb(103, 58, 183)",
+    );
+  });
+});
