@@ -64,12 +64,10 @@ describe("html2Widgets", () => {
     );
     expect(html).toContain("<h5>Head</h5>");
     renderScreen(
-      <>
-        {html2Widgets(
-          '<p>x</p><img src="/a.svg" alt="pic"><a href="/more.html">more</a>',
-          "http://game.test:8085/",
-        )}
-      </>,
+      html2Widgets(
+        '<p>x</p><img src="/a.svg" alt="pic"><a href="/more.html">more</a>',
+        "http://game.test:8085/",
+      ),
     );
     expect(screen.getByRole("img", { name: "pic" })).toHaveAttribute(
       "src",
