@@ -15,12 +15,51 @@ function checkSettings(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The built page's Content Security Policy (and so the phone shell's): scripts
+ * only from the app's own files (no inline script, no eval); connections to
+ * the app's origin, the configured game server and https addresses (absolute
+ * news content); images also from the game server; no objects, frames, forms
+ * or base changes. Styles may be inline: the widget library writes its own
+ * style elements at run time, and no outside HTML reaches the page unsanitised.
+ */
+export function contentSecurityPolicy(serverBase: string): string {
+  const server = serverBase ? new URL(serverBase).origin : "";
+  const withServer = (list: string) => (server ? `${list} ${server}` : list);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    withServer("img-src 'self' data: blob: https:"),
+    "font-src 'self'",
+    withServer("connect-src 'self' https:"),
+    "media-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: "kestrova-csp",
+    apply: "build",
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env.VITE_SERVER_BASE ?? "")}" />`;
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   return {
     base: "./",
     publicDir: "public",
-    plugins: [react(), checkSettings(env)],
+    plugins: [react(), checkSettings(env), securityPolicy(env)],
     build: {
       outDir: "dist",
       emptyOutDir: true,
