@@ -7,6 +7,8 @@
 //            ratio against an empty Vite page measured in the same run
 //   server   requests per second for "/read" and "/login" against a bare
 //            Fastify route measured in the same run
+//   dashboard script time per tick at 4x CPU, long tasks, and heap and live
+//            timers over 24 simulated hours
 //
 // Pass section names to run only those: npm run bench -- server
 
@@ -20,6 +22,7 @@ import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { benchDashboard } from "./bench/dashboard.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -208,8 +211,8 @@ async function benchBundleAndPaint() {
   }
 }
 
-/** Starts the benchmark server child; yields its port and the stop. */
-function startChild(kind) {
+/** Starts the benchmark server child (serving `staticDir`, if given); yields its port and the stop. */
+function startChild(kind, staticDir) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -219,6 +222,7 @@ function startChild(kind) {
         "tsx",
         join(root, "scripts/bench/server_child.ts"),
         kind,
+        ...(staticDir ? [staticDir] : []),
       ],
       { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env } },
     );
@@ -360,6 +364,20 @@ async function benchServer() {
   }
 }
 
+async function benchDashboardSection() {
+  const appDir = join(WORK, "app");
+  if (!wanted("bundle") && !wanted("paint")) await buildApp(appDir);
+  const game = await startChild("game", appDir);
+  const browser = await launch();
+  try {
+    await benchDashboard({ browser, url: `http://127.0.0.1:${game.port}`, figure });
+  } finally {
+    await browser.close();
+    await game.stop();
+  }
+}
+
 mkdirSync(WORK, { recursive: true });
 if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
+if (wanted("dashboard")) await benchDashboardSection();

@@ -1,60 +1,181 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { getLoc } from "../core/funcs/get_loc";
 import { appData, globCdTimeMap } from "../core/funcs/server_link";
+import { globLocale } from "../core/locale/locale_func";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
 import { useRedraw } from "../core/use_redraw";
-import { inkdialog, qBox } from "./components/tiles";
+import { kindLook, tileClassName, tileLabel, tileStyle, useInk } from "./components/tiles";
 import { setGlobRedraw } from "./glob_redraw";
 import { globOreList } from "./mainpanel_state";
 
 // The four self-redrawing displays of the dashboard's right-hand column. None
 // computes a time: each redraws itself once a second from the countdown map
-// and the ore texts that the dashboard's own tick keeps current.
+// and the ore texts that the dashboard's own tick keeps current. A display is
+// a qBox tile of width 100 wrapped by inkdialog; its figures change every
+// second, its look (kind, colour, unit, information) only now and then. So a
+// display draws its look through the screen tree, and writes its changing
+// figures straight into its own text runs, which nothing else draws.
 
-/** A display's one-second timer, created with it and cancelled with it. */
-function useDisplayTimer(context: BuildContext, onTick?: () => void): void {
+interface TileSpec {
+  infoName: string;
+  kind: string;
+  text: string;
+  text2: string;
+  unitKey: string;
+  colorName: string;
+}
+
+/** What changes the display's look; its figures change without it. */
+function lookOf(s: TileSpec): string {
+  return `${globLocale?.Locale}|${s.infoName}|${s.kind}|${s.unitKey}|${s.colorName}`;
+}
+
+/** A display: the tile of `spec()`, redrawn by its own one-second timer. */
+function SelfDrawingTile({
+  spec,
+  onTick,
+}: {
+  spec: () => TileSpec;
+  onTick?: () => void;
+}): ReactNode {
+  const context: BuildContext = useBuildContext();
   const redraw = useRedraw();
+  const current = spec();
+  const drawnLook = useRef(lookOf(current));
+  drawnLook.current = lookOf(current);
+  const button = useRef<HTMLButtonElement>(null);
+  const main = useRef<HTMLSpanElement>(null);
+  const second = useRef<HTMLSpanElement>(null);
+  const specRef = useRef(spec);
+  specRef.current = spec;
   const tick = useRef(onTick);
   tick.current = onTick;
+
+  // Writes the figures into the display's own text runs; the refs never change.
+  const write = useCallback((s: TileSpec) => {
+    const text = kindLook(s.kind).lookup ? getLoc(s.text) : s.text;
+    if (main.current && main.current.textContent !== text) main.current.textContent = text;
+    if (second.current && second.current.textContent !== s.text2)
+      second.current.textContent = s.text2;
+    const label = tileLabel(s.kind, s.text, s.text2, s.unitKey);
+    if (button.current && button.current.getAttribute("aria-label") !== label) {
+      button.current.setAttribute("aria-label", label);
+    }
+  }, []);
+
+  // After every drawing of the look, the figures of now.
+  useLayoutEffect(() => write(specRef.current()));
+
   useEffect(() => {
     const timer = setInterval(() => {
       if (!isMounted(context)) return;
       tick.current?.();
-      redraw();
+      const s = specRef.current();
+      if (lookOf(s) !== drawnLook.current) redraw();
+      else write(s);
     }, 1000);
     return () => clearInterval(timer);
-  }, [context, redraw]);
+  }, [context, redraw, write]);
+
+  const onClick = useInk(context, current.infoName);
+  const look = kindLook(current.kind);
+  const unit = current.unitKey === "" ? "" : ` ${getLoc(current.unitKey)}`;
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="ks-ink"
+      onClick={onClick}
+      aria-description="Double tap for information"
+    >
+      <div className={tileClassName(current.kind)} style={tileStyle(current.colorName, 100)}>
+        <span className="ks-tile-line" style={{ color: look.color, fontWeight: look.weight }}>
+          <span ref={main} style={{ fontSize: look.size }} />
+          <span ref={second} className="ks-tile-t2" />
+          {unit ? <span className="ks-tile-unit">{unit}</span> : null}
+        </span>
+      </div>
+    </button>
+  );
+}
+
+function fuelSpec(): TileSpec {
+  const text = globCdTimeMap.get("fuelCd");
+  return text === undefined
+    ? {
+        infoName: "vessel",
+        kind: "5",
+        text: "-- : -- : --",
+        text2: "",
+        unitKey: "",
+        colorName: "grey",
+      }
+    : { infoName: "vessel", kind: "5", text, text2: "", unitKey: "", colorName: "indigo" };
+}
+
+function repairSpec(): TileSpec {
+  const text = globCdTimeMap.get("repairCd");
+  if (text !== undefined) {
+    return { infoName: "repair", kind: "5", text, text2: "", unitKey: "", colorName: "red" };
+  }
+  // Once the repair ended, the hull's integrity as the dashboard shows it.
+  return {
+    infoName: "integrity",
+    kind: "2",
+    text: String(appData.integrity),
+    text2: "",
+    unitKey: "%",
+    colorName: "indigo",
+  };
+}
+
+function oreSpec(): TileSpec {
+  return {
+    infoName: "ore",
+    kind: "2",
+    text: globOreList[0],
+    text2: globOreList[1],
+    unitKey: "mg",
+    colorName: "brown",
+  };
+}
+
+function mentSpec(): TileSpec {
+  const text = globCdTimeMap.get("mentCd");
+  const info = "mentorrewardcd";
+  if (appData.mentCd === 1) {
+    return {
+      infoName: info,
+      kind: "",
+      text: "Collected",
+      text2: "",
+      unitKey: "",
+      colorName: "grey",
+    };
+  }
+  if (text === undefined) {
+    return {
+      infoName: info,
+      kind: "",
+      text: "Reward",
+      text2: "",
+      unitKey: "Collect",
+      colorName: "grey",
+    };
+  }
+  return { infoName: info, kind: "5", text, text2: "", unitKey: "", colorName: "purple" };
 }
 
 export function FuelCdWidg(): ReactNode {
-  const context = useBuildContext();
-  useDisplayTimer(context);
-  const text = globCdTimeMap.get("fuelCd");
-  return inkdialog(
-    context,
-    "vessel",
-    text === undefined
-      ? qBox("5", "-- : -- : --", "", "", "grey", 100)
-      : qBox("5", text, "", "", "indigo", 100),
-  );
+  return <SelfDrawingTile spec={fuelSpec} />;
 }
 
 export function RepairCdWidg(): ReactNode {
-  const context = useBuildContext();
-  useDisplayTimer(context);
-  const text = globCdTimeMap.get("repairCd");
-  if (text !== undefined) return inkdialog(context, "repair", qBox("5", text, "", "", "red", 100));
-  // Once the repair ended, the hull's integrity as the dashboard shows it.
-  return inkdialog(
-    context,
-    "integrity",
-    qBox("2", String(appData.integrity), "", "%", "indigo", 100),
-  );
+  return <SelfDrawingTile spec={repairSpec} />;
 }
 
 export function OreWidg(): ReactNode {
-  const context = useBuildContext();
-  useDisplayTimer(context);
-  return inkdialog(context, "ore", qBox("2", globOreList[0], globOreList[1], "mg", "brown", 100));
+  return <SelfDrawingTile spec={oreSpec} />;
 }
 
 /** 1 collected, 2 collection window open, 0 neither. */
@@ -65,16 +186,14 @@ function mentorState(): number {
 }
 
 export function MentCdWidg(): ReactNode {
-  const context = useBuildContext();
   const startState = useRef<number | null>(null);
   startState.current ??= appData.mentCd <= 1 ? appData.mentCd : 2;
-  useDisplayTimer(context, () => {
-    if (mentorState() !== startState.current) setGlobRedraw();
-  });
-  const text = globCdTimeMap.get("mentCd");
-  let tile: ReactNode;
-  if (appData.mentCd === 1) tile = qBox("", "Collected", "", "", "grey", 100);
-  else if (text === undefined) tile = qBox("", "Reward", "", "Collect", "grey", 100);
-  else tile = qBox("5", text, "", "", "purple", 100);
-  return inkdialog(context, "mentorrewardcd", tile);
+  return (
+    <SelfDrawingTile
+      spec={mentSpec}
+      onTick={() => {
+        if (mentorState() !== startState.current) setGlobRedraw();
+      }}
+    />
+  );
 }

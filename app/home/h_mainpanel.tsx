@@ -1,8 +1,7 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { comSep, d2SL } from "../core/funcs/format";
-import { appData, globCdTimeMap, globNowSec } from "../core/funcs/server_link";
+import { appData, globCdTimeMap, globNowSec, newsList } from "../core/funcs/server_link";
+import { globLocale } from "../core/locale/locale_func";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
 import { leaveUncaught } from "../core/uncaught";
 import { useRedraw } from "../core/use_redraw";
@@ -55,48 +54,76 @@ function Row({
   right: ReactNode;
 }): ReactNode {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", px: "14px" }}>
+    <div className="ks-row">
       {left}
-      <Box sx={{ flex: 1 }} />
+      <div className="ks-grow" />
       {middle === undefined ? null : (
         <>
           {middle}
-          <Box sx={{ flex: 1 }} />
+          <div className="ks-grow" />
         </>
       )}
       {right}
-    </Box>
+    </div>
   );
 }
 
 function GiftButton({ context }: { context: BuildContext }): ReactNode {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="ks-ink ks-ink-round"
       aria-label="Watch an advertisement for a reward"
       onClick={() => getaward(context)}
-      sx={{ borderRadius: "40px" }}
     >
       {qBox("3", "Reward_emoji", "", "", "gold", 80)}
-    </ButtonBase>
+    </button>
   );
 }
 
 function RedEnvelopeButton(): ReactNode {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="ks-ink ks-ink-round"
       aria-label="Collect the mentoring reward"
       onClick={() => {
         if (adSlots.interstitialAd) AdmobHelper.showInterstitialAd();
         claimMentReward().catch(leaveUncaught);
       }}
-      sx={{ borderRadius: "40px" }}
     >
       {qBox("3", "Red_Env", "", "", "gold", 80)}
-    </ButtonBase>
+    </button>
   );
 }
 
-const GAP = (h: number) => <Box sx={{ height: h, flex: "none" }} />;
+/** Everything the dashboard's own rows show (the displays draw themselves), as one text. */
+function dashboardSignature(): string {
+  return [
+    globLocale?.Locale,
+    globCdTimeMap.has("fuelCd"),
+    globCdTimeMap.has("repairCd"),
+    globCdTimeMap.has("mentCd"),
+    appData.mentCd === 1,
+    appData.vediririum,
+    appData.integrity,
+    appData.nanobots,
+    appData.durudazovev,
+    appData.mentReward,
+    appData.mentCollect,
+    globNowSec > appData.rewardAdCd && adSlots.rewardedInterstitialAd !== undefined,
+    adSlots.rewardedInterstitialAd?.description,
+  ].join("|");
+}
+
+const GAP_STYLES: Record<number, { height: number; flex: "none" }> = {
+  10: { height: 10, flex: "none" },
+  20: { height: 20, flex: "none" },
+  30: { height: 30, flex: "none" },
+};
+const GAP = (h: 10 | 20 | 30) => <div style={GAP_STYLES[h]} />;
+const EMPTY_MIDDLE = <div style={{ width: 80, flex: "none" }} />;
+const BACKGROUND = { backgroundImage: "url(assets/images/bg01.jpg)" } as const;
 
 export function MainPanel(): ReactNode {
   const context = useBuildContext();
@@ -109,6 +136,9 @@ export function MainPanel(): ReactNode {
     _refreshData().catch(leaveUncaught);
   }
 
+  // What the last drawing showed: a redraw that would draw the same is skipped.
+  const drawn = useRef<{ signature: string; news: unknown }>({ signature: "", news: null });
+
   useEffect(() => {
     const mainTimer = setInterval(() => {
       if (!isMounted(context)) return;
@@ -116,147 +146,169 @@ export function MainPanel(): ReactNode {
       void (async () => {
         let r = await _refreshData();
         if (globRedraw) r = true;
-        if (r) redraw();
+        if (
+          r &&
+          (dashboardSignature() !== drawn.current.signature || newsList !== drawn.current.news)
+        ) {
+          redraw();
+        }
       })().catch(leaveUncaught);
     }, 1000);
     return () => clearInterval(mainTimer);
   }, [context, redraw]);
 
+  // The whole dashboard is built on every redraw; each row is kept as it was
+  // while the values it shows are the same, so only changed rows draw again.
   const now = globNowSec;
+  const table = globLocale;
   const fuelRuns = globCdTimeMap.has("fuelCd");
   const repairRuns = globCdTimeMap.has("repairCd");
   const mentorRuns = globCdTimeMap.has("mentCd");
   const collected = appData.mentCd === 1;
   const [vWhole, vFraction] = d2SL(appData.vediririum);
+  const integrity = String(appData.integrity);
+  const nanobots = comSep(appData.nanobots);
+  const durudazovev = String(appData.durudazovev);
+  const mentReward = comSep(appData.mentReward);
+  const mentCollect = String(appData.mentCollect);
   const giftShown = now > appData.rewardAdCd && adSlots.rewardedInterstitialAd !== undefined;
+  const news = newsList;
+  drawn.current = { signature: dashboardSignature(), news };
+
+  // biome-ignore-start lint/correctness/useExhaustiveDependencies: the text table is read by the tiles
+  const vediririumRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(context, "vedirir", qBox("", "Vediririum", "", "", "lightblue", 100))}
+        right={inkdialog(context, "vedirir", qBox("1", vWhole, vFraction, "g", "lightblue", 120))}
+      />
+    ),
+    [context, table, vWhole, vFraction],
+  );
+  const fuelRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(
+          context,
+          "vessel",
+          qBox("", "Vessel", "", "Fuel", fuelRuns ? "indigo" : "grey", 100),
+        )}
+        right={
+          fuelRuns ? (
+            <FuelCdWidg />
+          ) : (
+            inkdialog(context, "vessel", qBox("5", "-- : -- : --", "", "", "grey", 100))
+          )
+        }
+      />
+    ),
+    [context, table, fuelRuns],
+  );
+  const integrityRow = useMemo(
+    () => (
+      <Row
+        left={
+          repairRuns
+            ? inkdialog(context, "repair", qBox("", "Repairing", "", "", "red", 100))
+            : inkdialog(context, "integrity", qBox("", "Integrity", "", "", "indigo", 100))
+        }
+        right={
+          repairRuns ? (
+            <RepairCdWidg />
+          ) : (
+            inkdialog(context, "integrity", qBox("2", integrity, "", "%", "indigo", 100))
+          )
+        }
+      />
+    ),
+    [context, table, repairRuns, integrity],
+  );
+  const nanobotsRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(context, "nanobots", qBox("", "NanoBots", "", "", "lightgreen", 100))}
+        right={inkdialog(context, "nanobots", qBox("2", nanobots, "", "unit", "lightgreen", 100))}
+      />
+    ),
+    [context, table, nanobots],
+  );
+  const oreRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(context, "ore", qBox("", "Ore", "", "Refine", "brown", 100))}
+        right={<OreWidg />}
+      />
+    ),
+    [context, table],
+  );
+  const durudazovevRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(context, "advert", qBox("", "Durudazovev", "", "", "purple", 100))}
+        middle={giftShown ? <GiftButton context={context} /> : EMPTY_MIDDLE}
+        right={inkdialog(context, "advert", qBox("2", durudazovev, "", "mg", "purple", 100))}
+      />
+    ),
+    [context, table, giftShown, durudazovev],
+  );
+  const mentoringRow = useMemo(
+    () => (
+      <Row
+        left={inkdialog(context, "mentor", qBox("", "Mentoring", "", "", "purple", 100))}
+        right={inkdialog(context, "mentor", qBox("2", mentReward, " +0", "mg", "purple", 100))}
+      />
+    ),
+    [context, table, mentReward],
+  );
+  const mentorRewardRow = useMemo(
+    () => (
+      <Row
+        left={
+          collected ? (
+            inkdialog(context, "mentorrewardcd", qBox("", "Collected", "", "", "grey", 100))
+          ) : !mentorRuns ? (
+            inkdialog(context, "mentorrewardcd", qBox("", "Reward", "", "Collect", "grey", 100))
+          ) : (
+            <MentCdWidg />
+          )
+        }
+        middle={mentorRuns ? <RedEnvelopeButton /> : undefined}
+        right={
+          collected
+            ? inkdialog(context, "mentorreward", qBox("2", mentCollect, "", "mg", "grey", 100))
+            : !mentorRuns
+              ? inkdialog(context, "mentorreward", qBox("2", "- - - - ", "", "mg", "grey", 100))
+              : inkdialog(context, "mentorreward", qBox("2", mentCollect, "", "mg", "purple", 100))
+        }
+      />
+    ),
+    [context, table, collected, mentorRuns, mentCollect],
+  );
+  const newsRows = useMemo(() => newsCont(context), [context, table, news]);
+  // biome-ignore-end lint/correctness/useExhaustiveDependencies: the text table is read by the tiles
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        position: "relative",
-        backgroundImage: "url(assets/images/bg01.jpg)",
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
-      <Box
-        component="section"
-        aria-label="Vessel dashboard"
-        sx={{
-          position: "absolute",
-          inset: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+    <div className="ks-dashboard" style={BACKGROUND}>
+      <section className="ks-dashboard-scroll" aria-label="Vessel dashboard">
         {GAP(10)}
-        <Row
-          left={inkdialog(context, "vedirir", qBox("", "Vediririum", "", "", "lightblue", 100))}
-          right={inkdialog(context, "vedirir", qBox("1", vWhole, vFraction, "g", "lightblue", 120))}
-        />
+        {vediririumRow}
         {GAP(20)}
-        <Row
-          left={inkdialog(
-            context,
-            "vessel",
-            qBox("", "Vessel", "", "Fuel", fuelRuns ? "indigo" : "grey", 100),
-          )}
-          right={
-            fuelRuns ? (
-              <FuelCdWidg />
-            ) : (
-              inkdialog(context, "vessel", qBox("5", "-- : -- : --", "", "", "grey", 100))
-            )
-          }
-        />
+        {fuelRow}
         {GAP(20)}
-        <Row
-          left={
-            repairRuns
-              ? inkdialog(context, "repair", qBox("", "Repairing", "", "", "red", 100))
-              : inkdialog(context, "integrity", qBox("", "Integrity", "", "", "indigo", 100))
-          }
-          right={
-            repairRuns ? (
-              <RepairCdWidg />
-            ) : (
-              inkdialog(
-                context,
-                "integrity",
-                qBox("2", String(appData.integrity), "", "%", "indigo", 100),
-              )
-            )
-          }
-        />
+        {integrityRow}
         {GAP(20)}
-        <Row
-          left={inkdialog(context, "nanobots", qBox("", "NanoBots", "", "", "lightgreen", 100))}
-          right={inkdialog(
-            context,
-            "nanobots",
-            qBox("2", comSep(appData.nanobots), "", "unit", "lightgreen", 100),
-          )}
-        />
+        {nanobotsRow}
         {GAP(20)}
-        <Row
-          left={inkdialog(context, "ore", qBox("", "Ore", "", "Refine", "brown", 100))}
-          right={<OreWidg />}
-        />
+        {oreRow}
         {GAP(20)}
-        <Row
-          left={inkdialog(context, "advert", qBox("", "Durudazovev", "", "", "purple", 100))}
-          middle={
-            giftShown ? <GiftButton context={context} /> : <Box sx={{ width: 80, flex: "none" }} />
-          }
-          right={inkdialog(
-            context,
-            "advert",
-            qBox("2", String(appData.durudazovev), "", "mg", "purple", 100),
-          )}
-        />
+        {durudazovevRow}
         {GAP(20)}
-        <Row
-          left={inkdialog(context, "mentor", qBox("", "Mentoring", "", "", "purple", 100))}
-          right={inkdialog(
-            context,
-            "mentor",
-            qBox("2", comSep(appData.mentReward), " +0", "mg", "purple", 100),
-          )}
-        />
+        {mentoringRow}
         {GAP(20)}
-        <Row
-          left={
-            collected ? (
-              inkdialog(context, "mentorrewardcd", qBox("", "Collected", "", "", "grey", 100))
-            ) : !mentorRuns ? (
-              inkdialog(context, "mentorrewardcd", qBox("", "Reward", "", "Collect", "grey", 100))
-            ) : (
-              <MentCdWidg />
-            )
-          }
-          middle={mentorRuns ? <RedEnvelopeButton /> : undefined}
-          right={
-            collected
-              ? inkdialog(
-                  context,
-                  "mentorreward",
-                  qBox("2", String(appData.mentCollect), "", "mg", "grey", 100),
-                )
-              : !mentorRuns
-                ? inkdialog(context, "mentorreward", qBox("2", "- - - - ", "", "mg", "grey", 100))
-                : inkdialog(
-                    context,
-                    "mentorreward",
-                    qBox("2", String(appData.mentCollect), "", "mg", "purple", 100),
-                  )
-          }
-        />
+        {mentorRewardRow}
         {GAP(30)}
-        {newsCont(context)}
-      </Box>
-    </Box>
+        {newsRows}
+      </section>
+    </div>
   );
 }

@@ -68,22 +68,24 @@ describe("the dashboard", () => {
     expect(screen.getByRole("list", { name: "News" })).toBeEmptyDOMElement();
   });
 
-  it("counts the fuel down and grows the ore every second", async () => {
+  it("counts the fuel down and grows the ore every second, each display at most a second behind", async () => {
     vessel();
     await openHome();
-    await wait(1000);
+    await wait(2000);
+    expect(globNowSec).toBe(NOW + 2);
     expect(tile("01 : 02 : 04")).toBeVisible();
     expect(tile("5,000.100 mg")).toBeVisible();
     await wait(1000);
     expect(tile("01 : 02 : 03")).toBeVisible();
     expect(tile("5,000.200 mg")).toBeVisible();
-    expect(globNowSec).toBe(NOW + 2);
   });
 
   it("shows the fuel's end look at the display's next tick once it ran out", async () => {
     vessel({ fuelCd: NOW + 2 });
     await openHome();
     await wait(2000);
+    expect(tile("00 : 00 : 01")).toBeVisible();
+    await wait(1000);
     expect(tile("-- : -- : --")).toBeVisible();
   });
 

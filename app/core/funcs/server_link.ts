@@ -177,15 +177,14 @@ export class ServerLink {
 
   /** Recomputes the whole countdown map from this record and the app clock. */
   tvalues(): void {
-    const running = (
-      [
-        ["fuelCd", this.fuelCd],
-        ["repairCd", this.repairCd],
-        ["mentCd", this.mentCd],
-      ] as const
-    ).filter(([, ts]) => ts > globNowSec);
+    const now = globNowSec;
+    const fuel = this.fuelCd > now;
+    const repair = this.repairCd > now;
+    const ment = this.mentCd > now;
     globCdTimeMap.clear();
-    for (const [name, ts] of running) this.cdTs2RemTime(name, ts);
+    if (fuel) this.cdTs2RemTime("fuelCd", this.fuelCd);
+    if (repair) this.cdTs2RemTime("repairCd", this.repairCd);
+    if (ment) this.cdTs2RemTime("mentCd", this.mentCd);
   }
 
   /** Stores the remaining-time text of one countdown, or nothing once it has passed. */

@@ -1,16 +1,17 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import { memo, type ReactNode } from "react";
+import { type CSSProperties, memo, type ReactElement, type ReactNode } from "react";
 import { getLoc } from "../../core/funcs/get_loc";
 import { globLocale } from "../../core/locale/locale_func";
 import { type BuildContext, pushRoute, showAppDialog } from "../../core/navigator";
 import { useTaps } from "../../core/use_taps";
 import { WgADialogs } from "../../rewards/wg_dialogs";
 import { getcontent } from "./info_entries";
+import "./tiles.css";
 
 // The dashboard's tiles: a small coloured box of one line (main text, second
 // text and unit), its glow and corners set by its colour name and kind, and
 // the wrapper that gives it a tap action and a double-tap information dialog.
+// Both are memoised on their values, so that a dashboard redrawn every second
+// draws again only the tiles whose figures changed.
 
 export const TILE_COLORS: Readonly<Record<string, string>> = {
   greenaccent: "#69F0AE",
@@ -40,36 +41,29 @@ interface KindLook {
   lookup: boolean;
 }
 
-function kindLook(kind: string): KindLook {
-  switch (kind) {
-    case "":
-      return { weight: 400, color: "#FFFFFF", size: 16, lookup: true };
-    case "1":
-      return { weight: 700, color: "#FFFFFF", size: 16, lookup: false };
-    case "2":
-      return { weight: 400, color: "#FFFFFF", size: 16, lookup: false };
-    case "3":
-      return { weight: 700, color: "#0030FB", size: 22, lookup: true };
-    case "4":
-      return { weight: 400, color: "#757575", size: 16, lookup: false };
-    case "5":
-      return { weight: 700, color: "#FFFFFF", size: 16, lookup: false };
-    case "6":
-      return { weight: 400, color: "#000000", size: 16, lookup: false };
-    default:
-      return { weight: 400, color: "#FFFFFF", size: 16, lookup: false };
-  }
+const LOOKS: Readonly<Record<string, KindLook>> = {
+  "": { weight: 400, color: "#FFFFFF", size: 16, lookup: true },
+  "1": { weight: 700, color: "#FFFFFF", size: 16, lookup: false },
+  "2": { weight: 400, color: "#FFFFFF", size: 16, lookup: false },
+  "3": { weight: 700, color: "#0030FB", size: 22, lookup: true },
+  "4": { weight: 400, color: "#757575", size: 16, lookup: false },
+  "5": { weight: 700, color: "#FFFFFF", size: 16, lookup: false },
+  "6": { weight: 400, color: "#000000", size: 16, lookup: false },
+};
+const OTHER_LOOK: KindLook = { weight: 400, color: "#FFFFFF", size: 16, lookup: false };
+
+export function kindLook(kind: string): KindLook {
+  return Object.hasOwn(LOOKS, kind) ? (LOOKS[kind] as KindLook) : OTHER_LOOK;
 }
 
 /** The tile's content: one line of three runs, or for kind "3" with "Red_Env" the red envelope. */
 export function boxtype(kind: string, text: string, text2: string, unitKey: string): ReactNode {
   if (kind === "3" && text === "Red_Env") {
     return (
-      <Box
-        component="img"
+      <img
+        className="ks-tile-envelope"
         src="assets/images/red-envelope64.png"
         alt={getLoc("Red_Env")}
-        sx={{ height: 26, width: 26, display: "block" }}
       />
     );
   }
@@ -77,51 +71,21 @@ export function boxtype(kind: string, text: string, text2: string, unitKey: stri
   const main = look.lookup ? getLoc(text) : text;
   const unit = unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
   return (
-    <>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          color: look.color,
-          fontWeight: look.weight,
-          whiteSpace: "pre",
-          lineHeight: 1,
-          letterSpacing: "-0.02em",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        <Box component="span" sx={{ fontSize: look.size }}>
-          {main}
-        </Box>
-        <Box component="span" sx={{ fontSize: 12 }}>
-          {text2}
-        </Box>
-        {unit ? (
-          <Box component="span" sx={{ fontSize: 10, fontWeight: 400 }}>
-            {unit}
-          </Box>
-        ) : null}
-      </Box>
-      {/* The line as one text for assistive technology, which reads the runs apart otherwise. */}
-      <Box component="span" sx={VISUALLY_HIDDEN}>
-        {`${main}${text2}${unit}`.trim()}
-      </Box>
-    </>
+    <span className="ks-tile-line" style={{ color: look.color, fontWeight: look.weight }}>
+      <span style={{ fontSize: look.size }}>{main}</span>
+      <span className="ks-tile-t2">{text2}</span>
+      {unit ? <span className="ks-tile-unit">{unit}</span> : null}
+    </span>
   );
 }
 
-const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  p: 0,
-  m: "-1px",
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
+/** The tile's line as one text, as assistive technology should read it. */
+export function tileLabel(kind: string, text: string, text2: string, unitKey: string): string {
+  if (kind === "3" && text === "Red_Env") return getLoc("Red_Env");
+  const main = kindLook(kind).lookup ? getLoc(text) : text;
+  const unit = unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
+  return `${main}${text2}${unit}`.trim();
+}
 
 interface QBoxProps {
   /** The active text table: a tile whose texts are looked up draws again when the language changes. */
@@ -142,33 +106,30 @@ const QBoxTile = memo(function QBoxTile({
   colorName,
   width,
 }: QBoxProps): ReactNode {
-  const color = tileColor(colorName);
-  const gold = colorName === "gold";
-  const pill = kind === "3" || kind === "4";
-  const right = kind === "1" || kind === "2";
   return (
-    <Box
-      sx={{
-        width,
-        height: 30,
-        flex: "none",
-        boxSizing: "border-box",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: right ? "flex-end" : "center",
-        bgcolor: color,
-        border: "1px solid #FFFFFF",
-        borderRadius: pill ? "200px / 160px" : "6px",
-        boxShadow: `0 0 ${gold ? 16 : 3}px ${gold ? 6 : 2}px ${color}, 0 0 3px -2px ${DEEP_PURPLE}`,
-        px: "2px",
-        overflow: "hidden",
-        position: "relative",
-      }}
-    >
+    <div className={tileClassName(kind)} style={tileStyle(colorName, width)}>
       {boxtype(kind, text, text2, unitKey)}
-    </Box>
+    </div>
   );
 });
+
+/** The box of a tile: corners and alignment by kind. */
+export function tileClassName(kind: string): string {
+  const pill = kind === "3" || kind === "4";
+  const right = kind === "1" || kind === "2";
+  return `ks-tile${right ? " ks-tile-right" : ""}${pill ? " ks-tile-pill" : ""}`;
+}
+
+/** The colour of a tile: its background and glow by colour name, and the deep-purple inner shadow. */
+export function tileStyle(colorName: string, width: number | string): CSSProperties {
+  const color = tileColor(colorName);
+  const gold = colorName === "gold";
+  return {
+    width,
+    background: color,
+    boxShadow: `0 0 ${gold ? 16 : 3}px ${gold ? 6 : 2}px ${color}, 0 0 3px -2px ${DEEP_PURPLE}`,
+  };
+}
 
 /** A tile of the given kind, texts, unit key, colour name and width; always 30 high. */
 export function qBox(
@@ -178,7 +139,7 @@ export function qBox(
   unitKey: string,
   colorName: string,
   width: number | string,
-): ReactNode {
+): ReactElement<QBoxProps> {
   return (
     <QBoxTile
       table={globLocale}
@@ -197,35 +158,55 @@ export function openInfoDialog(context: BuildContext, infoName: string): Promise
   return showAppDialog(context, (close) => <WgADialogs infoName={infoName} close={close} />);
 }
 
-function InkDialog({
-  context,
-  infoName,
-  children,
-}: {
+interface InkProps {
   context: BuildContext;
   infoName: string;
-  children: ReactNode;
-}): ReactNode {
-  const onClick = useTaps(
+  children: ReactElement;
+}
+
+function sameTile(a: ReactElement, b: ReactElement): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+/** The touch actions of a tile's information name: a tap follows the entry's link, a double tap opens it. */
+export function useInk(context: BuildContext, infoName: string): () => void {
+  return useTaps(
     () => {
       const { link } = getcontent(infoName);
       if (link !== "") void pushRoute(context, link);
     },
     () => void openInfoDialog(context, infoName),
   );
-  return (
-    <ButtonBase
-      onClick={onClick}
-      aria-description="Double tap for information"
-      sx={{ borderRadius: "6px", flex: "none" }}
-    >
-      {children}
-    </ButtonBase>
-  );
 }
 
+const InkDialog = memo(
+  function InkDialog({ context, infoName, children }: InkProps): ReactNode {
+    const onClick = useInk(context, infoName);
+    const t = children.props as Partial<QBoxProps>;
+    return (
+      <button
+        type="button"
+        className="ks-ink"
+        onClick={onClick}
+        // The runs of the line are read as one text.
+        aria-label={tileLabel(t.kind ?? "", t.text ?? "", t.text2 ?? "", t.unitKey ?? "")}
+        aria-description="Double tap for information"
+      >
+        {children}
+      </button>
+    );
+  },
+  (a, b) =>
+    a.context === b.context && a.infoName === b.infoName && sameTile(a.children, b.children),
+);
+
 /** The tile made touch-sensitive: a tap follows its entry's link, a double tap opens its information. */
-export function inkdialog(context: BuildContext, infoName: string, tile: ReactNode): ReactNode {
+export function inkdialog(context: BuildContext, infoName: string, tile: ReactElement): ReactNode {
   return (
     <InkDialog context={context} infoName={infoName}>
       {tile}

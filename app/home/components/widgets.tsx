@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { newsList } from "../../core/funcs/server_link";
 import { type BuildContext, pushRoute } from "../../core/navigator";
@@ -18,6 +16,8 @@ export function newsTexts(item: unknown): [string, string, string] | undefined {
   return [headline, title, contentUrl];
 }
 
+const ROW_GAP = { height: 20 } as const;
+
 /** One headline row; a tap opens its news screen. */
 export function inknews(
   context: BuildContext,
@@ -26,15 +26,16 @@ export function inknews(
   contentUrl: string,
 ): ReactNode {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <ButtonBase
+    <div className="ks-news-row">
+      <button
+        type="button"
+        className="ks-ink ks-ink-wide"
         onClick={() => void pushRoute(context, <NewsRoute title={title} contentUrl={contentUrl} />)}
-        sx={{ borderRadius: "6px", width: "calc(100% - 28px)" }}
       >
         {qBox("6", headline, "", "", "", "100%")}
-      </ButtonBase>
-      <Box sx={{ height: 20 }} />
-    </Box>
+      </button>
+      <div style={ROW_GAP} />
+    </div>
   );
 }
 
@@ -42,16 +43,16 @@ export function inknews(
 export function newsCont(context: BuildContext): ReactNode {
   const rows = newsList.map(newsTexts);
   return (
-    <Box>
-      <Box component="ul" aria-label="News" sx={{ listStyle: "none", m: 0, p: 0 }}>
+    <div>
+      <ul aria-label="News" className="ks-news">
         {rows.map((texts, i) =>
           texts ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
             <li key={i}>{inknews(context, texts[0], texts[1], texts[2])}</li>
           ) : null,
         )}
-      </Box>
-      <Box sx={{ height: 20 }} />
-    </Box>
+      </ul>
+      <div style={ROW_GAP} />
+    </div>
   );
 }
