@@ -16,6 +16,14 @@ import { globOreList } from "./mainpanel_state";
 // display draws its look through the screen tree, and writes its changing
 // figures straight into its own text runs, which nothing else draws.
 
+/** The displays on screen; a redraw of the dashboard redraws them too, with the figures it just computed. */
+const displays = new Set<() => void>();
+
+/** Redraws every display now (the dashboard does so on each of its redraws). */
+export function redrawDisplays(): void {
+  for (const draw of displays) draw();
+}
+
 interface TileSpec {
   infoName: string;
   kind: string;
@@ -67,14 +75,21 @@ function SelfDrawingTile({
   useLayoutEffect(() => write(specRef.current()));
 
   useEffect(() => {
-    const timer = setInterval(() => {
-      if (!isMounted(context)) return;
-      tick.current?.();
+    const draw = () => {
       const s = specRef.current();
       if (lookOf(s) !== drawnLook.current) redraw();
       else write(s);
+    };
+    displays.add(draw);
+    const timer = setInterval(() => {
+      if (!isMounted(context)) return;
+      tick.current?.();
+      draw();
     }, 1000);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      displays.delete(draw);
+    };
   }, [context, redraw, write]);
 
   const onClick = useInk(context, current.infoName);

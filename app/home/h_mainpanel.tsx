@@ -10,7 +10,13 @@ import { claimMentReward } from "../rewards/functions/claim_reward";
 import { getaward } from "../rewards/wg_dialogs";
 import { inkdialog, qBox } from "./components/tiles";
 import { newsCont } from "./components/widgets";
-import { FuelCdWidg, MentCdWidg, OreWidg, RepairCdWidg } from "./countdown_displays";
+import {
+  FuelCdWidg,
+  MentCdWidg,
+  OreWidg,
+  RepairCdWidg,
+  redrawDisplays,
+} from "./countdown_displays";
 import { globRedraw } from "./glob_redraw";
 import { _randInterval, calDelta, isReReadMoment } from "./mainpanel_state";
 
@@ -146,12 +152,13 @@ export function MainPanel(): ReactNode {
       void (async () => {
         let r = await _refreshData();
         if (globRedraw) r = true;
-        if (
-          r &&
-          (dashboardSignature() !== drawn.current.signature || newsList !== drawn.current.news)
-        ) {
-          redraw();
-        }
+        // A redraw draws again only the rows whose values changed.
+        const changed =
+          dashboardSignature() !== drawn.current.signature || newsList !== drawn.current.news;
+        if (r && changed) redraw();
+        // The displays show the figures of this tick at once, so that a countdown never holds
+        // a value for two seconds when its own timer happens to run just before this one.
+        redrawDisplays();
       })().catch(leaveUncaught);
     }, 1000);
     return () => clearInterval(mainTimer);

@@ -68,11 +68,11 @@ describe("the dashboard", () => {
     expect(screen.getByRole("list", { name: "News" })).toBeEmptyDOMElement();
   });
 
-  it("counts the fuel down and grows the ore every second, each display at most a second behind", async () => {
+  it("counts the fuel down and grows the ore every second", async () => {
     vessel();
     await openHome();
-    await wait(2000);
-    expect(globNowSec).toBe(NOW + 2);
+    await wait(1000);
+    expect(globNowSec).toBe(NOW + 1);
     expect(tile("01 : 02 : 04")).toBeVisible();
     expect(tile("5,000.100 mg")).toBeVisible();
     await wait(1000);
@@ -83,7 +83,7 @@ describe("the dashboard", () => {
   it("shows the fuel's end look at the display's next tick once it ran out", async () => {
     vessel({ fuelCd: NOW + 2 });
     await openHome();
-    await wait(2000);
+    await wait(1000);
     expect(tile("00 : 00 : 01")).toBeVisible();
     await wait(1000);
     expect(tile("-- : -- : --")).toBeVisible();
