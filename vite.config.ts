@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { serviceWorker } from "./scripts/service_worker.mjs";
 import { settingProblems } from "./scripts/settings.mjs";
 
 /** Stops the build (and the dev server) when a setting is missing or malformed. */
@@ -59,7 +60,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     publicDir: "public",
-    plugins: [react(), checkSettings(env), securityPolicy(env)],
+    plugins: [react(), checkSettings(env), securityPolicy(env), serviceWorker()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

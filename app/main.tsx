@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./core/my_app";
 import { loadShell } from "./core/shell_loader";
@@ -27,4 +28,17 @@ export async function main(): Promise<void> {
   );
 }
 
+/** The installable web app's worker, which keeps the app's own files for starting offline. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
+  // After the page has loaded, so that it does not compete with the start.
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("./sw.js").catch(() => {
+      // Without it the app still runs; it only cannot start offline.
+    });
+  });
+}
+
+registerServiceWorker();
 void main();

@@ -9,6 +9,7 @@
 //            Fastify route measured in the same run
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
+//   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
 //
 // Pass section names to run only those: npm run bench -- server
 
@@ -23,6 +24,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { benchDashboard } from "./bench/dashboard.mjs";
+import { benchLighthouse } from "./bench/lighthouse.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -377,7 +379,24 @@ async function benchDashboardSection() {
   }
 }
 
+async function benchLighthouseSection() {
+  const appDir = join(WORK, "app");
+  if (!wanted("bundle") && !wanted("paint") && !wanted("dashboard")) await buildApp(appDir);
+  const game = await startChild("game", appDir);
+  try {
+    let chromePath = chromiumPath();
+    if (!chromePath.includes("/")) {
+      const { execFileSync } = await import("node:child_process");
+      chromePath = execFileSync("which", [chromePath], { encoding: "utf8" }).trim();
+    }
+    await benchLighthouse({ url: `http://127.0.0.1:${game.port}/`, chromePath, figure });
+  } finally {
+    await game.stop();
+  }
+}
+
 mkdirSync(WORK, { recursive: true });
 if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
 if (wanted("dashboard")) await benchDashboardSection();
+if (wanted("lighthouse")) await benchLighthouseSection();

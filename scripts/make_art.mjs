@@ -6,7 +6,7 @@
 //
 //   npm run art
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
@@ -504,4 +504,61 @@ writeGif(
 for (const size of [192, 512]) {
   writePng(`icon-${size}.png`, appIcon(size), ICON_OUT);
   writePng(`icon-maskable-${size}.png`, appIcon(size, { padded: true }), ICON_OUT);
+}
+
+// ---------------------------------------------------------------- phone shell
+// The launcher icons and the launch screen of the Android project, from the
+// same drawings (written only when the project exists).
+const RES = join(root, "android/app/src/main/res");
+if (existsSync(RES)) {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [name, scale] of Object.entries(densities)) {
+    const dir = join(RES, `mipmap-${name}`);
+    const size = Math.round(48 * scale);
+    writePng("ic_launcher.png", appIcon(size), dir);
+    writePng("ic_launcher_round.png", appIcon(size, { round: true }), dir);
+    // Adaptive icon foreground: 108 dp with the art in the middle 72 dp.
+    const fg = Math.round(108 * scale);
+    const inner = asteroidIcon(512)
+      .replace(/^<svg[^>]*>/, "")
+      .replace(/<\/svg>$/, "")
+      .replace(/<rect width="512" height="512" fill="url\(#bg\)"\/>/, "");
+    writePng(
+      "ic_launcher_foreground.png",
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${fg}" height="${fg}" viewBox="0 0 ${fg} ${fg}"><g transform="translate(${fg * (18 / 108)} ${fg * (18 / 108)}) scale(${(fg * (72 / 108)) / 512})">${inner}</g></svg>`,
+      dir,
+    );
+  }
+  const launch = (w, h) => {
+    const top = splashTop()
+      .replace(/^<svg[^>]*>/, "")
+      .replace(/<\/svg>$/, "");
+    const em = emblem(560, EMBLEM_LIGHT);
+    const scale = Math.min(w, h) / 1000;
+    const topW = 1000 * scale * 0.7;
+    const topScale = topW / 1000;
+    const emSize = Math.min(w, h) * 0.3;
+    const cx = w / 2;
+    const cy = h / 2;
+    return svgDoc(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="#EEEEEE"/>` +
+        `<g transform="translate(${cx - topW / 2} ${cy - emSize / 2 - 360 * topScale - 10})  scale(${topScale})">${top}</g>` +
+        `<g transform="translate(${cx - emSize / 2} ${cy - emSize / 2}) scale(${emSize / 560})">${em}</g>`,
+      `<linearGradient id="ink" x1="0" y1="0" x2="1000" y2="0" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${C.purpleDarker}"/><stop offset="0.55" stop-color="${C.purple}"/><stop offset="1" stop-color="${C.purpleMid}"/></linearGradient>`,
+    );
+  };
+  const portrait = {
+    mdpi: [320, 480],
+    hdpi: [480, 800],
+    xhdpi: [720, 1280],
+    xxhdpi: [960, 1600],
+    xxxhdpi: [1280, 1920],
+  };
+  for (const [name, [w, h]] of Object.entries(portrait)) {
+    writePng("splash.png", launch(w, h), join(RES, `drawable-port-${name}`));
+    writePng("splash.png", launch(h, w), join(RES, `drawable-land-${name}`));
+  }
+  writePng("splash.png", launch(480, 800), join(RES, "drawable"));
 }

@@ -62,6 +62,9 @@ export function myAppBar(context: BuildContext | null, title: string): ReactNode
         flex: "none",
         bgcolor: "primary.main",
         backgroundImage: "none",
+        // A phone drawing edge to edge puts the status bar over the top of the window.
+        boxSizing: "content-box",
+        pt: "env(safe-area-inset-top)",
       }}
     >
       <Toolbar

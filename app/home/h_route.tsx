@@ -263,7 +263,7 @@ function HomeAppBar({
       position="static"
       color="primary"
       elevation={3}
-      sx={{ flex: "none", backgroundImage: "none" }}
+      sx={{ flex: "none", backgroundImage: "none", pt: "env(safe-area-inset-top)" }}
     >
       <Toolbar variant="dense" sx={{ minHeight: 48, px: 0.5 }}>
         <IconButton color="inherit" aria-label="Open menu" onClick={onMenu}>

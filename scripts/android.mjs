@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// npm run android: builds the app for the phone shell and copies it into the
+// Android project. The game server address comes from VITE_SERVER_BASE
+// (default http://10.0.2.2:8085, this machine as the emulator sees it); the
+// tokens from the environment or from .kestrova.local.json (written by npm
+// start). Plain HTTP is allowed only to that server's host.
+
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const root = join(fileURLToPath(import.meta.url), "../..");
+const local = join(root, ".kestrova.local.json");
+const saved = existsSync(local) ? JSON.parse(readFileSync(local, "utf8")) : {};
+
+process.env.VITE_SERVER_BASE ||= "http://10.0.2.2:8085";
+process.env.VITE_READ_TOKEN ||= process.env.KESTROVA_READ_TOKEN || saved.readToken || "";
+process.env.VITE_APP_TOKEN ||= process.env.KESTROVA_APP_TOKEN || saved.appToken || "";
+
+const host = new URL(process.env.VITE_SERVER_BASE).hostname;
+writeFileSync(
+  join(root, "android/app/src/main/res/xml/network_security_config.xml"),
+  `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run android: plain HTTP only to the configured game server. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false" />
+    <domain-config cleartextTrafficPermitted="true">
+        <domain includeSubdomains="false">${host}</domain>
+    </domain-config>
+</network-security-config>
+`,
+);
+
+await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+const sync = spawnSync("npx", ["cap", "sync", "android"], { cwd: root, stdio: "inherit" });
+process.exit(sync.status ?? 1);

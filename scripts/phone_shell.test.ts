@@ -1,0 +1,38 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import config from "../capacitor.config";
+
+// The phone shell's settings that keep the app safe and portrait.
+
+const read = (path: string) =>
+  readFileSync(new URL(`../android/app/src/main/${path}`, import.meta.url), "utf8");
+
+describe("the Android shell", () => {
+  const manifest = read("AndroidManifest.xml");
+
+  it("runs in portrait only and keeps the window's size when the keyboard opens", () => {
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    expect(manifest).toContain('android:windowSoftInputMode="adjustNothing"');
+  });
+
+  it("allows plain HTTP only to the configured game server's host", () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const network = read("res/xml/network_security_config.xml");
+    expect(network).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(network.match(/<domain /g)).toHaveLength(1);
+  });
+
+  it("keeps the secure store out of every backup and transfer", () => {
+    const secureStore = 'path="WSSecureStorageSharedPreferences.xml"';
+    expect(read("res/xml/backup_rules.xml")).toContain(secureStore);
+    const extraction = read("res/xml/data_extraction_rules.xml");
+    expect(extraction.match(new RegExp(secureStore, "g"))).toHaveLength(2);
+  });
+
+  it("logs and allows web view debugging in debug builds only, with no mixed content", () => {
+    expect(config.loggingBehavior).toBe("debug");
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+    expect(config.android?.allowMixedContent).toBe(false);
+  });
+});
