@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
 import { settingProblems } from "./scripts/settings.mjs";
 
@@ -60,7 +61,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     publicDir: "public",
-    plugins: [react(), checkSettings(env), securityPolicy(env), serviceWorker()],
+    plugins: [react(), checkSettings(env), securityPolicy(env), serviceWorker(), precompress()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

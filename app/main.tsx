@@ -17,8 +17,8 @@ export async function main(): Promise<void> {
   const platform = await startPlatform();
   await platform.orientation.lockPortrait();
   const mode = await loadThemeMode();
-  const container = document.getElementById("root");
-  if (!container) throw new Error("The page has no #root element.");
+  const container = document.getElementById("app");
+  if (!container) throw new Error("The page has no #app element.");
   const root = createRoot(container);
   onAppExit(() => root.unmount());
   root.render(

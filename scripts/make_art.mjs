@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import gifenc from "gifenc";
 import jpeg from "jpeg-js";
+import UPNG from "upng-js";
 import { wordGroup, wordWidth } from "./art/letters.mjs";
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
@@ -128,12 +129,21 @@ function crystal(s, light, dark) {
   );
 }
 
-function render(svg) {
-  return new Resvg(svg, { font: { loadSystemFonts: false } }).render();
+function render(svg, width) {
+  const fitTo = width ? { mode: "width", value: width } : { mode: "original" };
+  return new Resvg(svg, { font: { loadSystemFonts: false }, fitTo }).render();
 }
 
-function writePng(name, svg, dir = OUT) {
-  const png = render(svg).asPng();
+/**
+ * Writes a PNG of the drawing; `width` renders it at that many pixels, and
+ * `colors` stores it with a palette of at most that many colours (a small
+ * file for what the first screen paints).
+ */
+function writePng(name, svg, dir = OUT, { width, colors } = {}) {
+  const img = render(svg, width);
+  const png = colors
+    ? Buffer.from(UPNG.encode([new Uint8Array(img.pixels).buffer], img.width, img.height, colors))
+    : img.asPng();
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), png);
   console.log(`wrote ${name} (${png.length} bytes)`);
@@ -478,15 +488,22 @@ function appIcon(size, { round = false, padded = false } = {}) {
 
 // ---------------------------------------------------------------- write
 mkdirSync(OUT, { recursive: true });
-writePng("tarntop.png", splashTop());
-writePng("tarnbottom.png", splashBottom());
-writePng("2nd_splash.png", svgDoc(560, 560, emblem(560, EMBLEM_LIGHT)));
-writePng("2nd_splash_dark.png", svgDoc(560, 560, emblem(560, EMBLEM_DARK)));
-writePng("top1.png", backdropTop(1));
-writePng("top2.png", backdropTop(2));
-writePng("main.png", backdropMain());
-writePng("bottom1.png", backdropBottom(1));
-writePng("bottom2.png", backdropBottom(2));
+// The splash paints before anything else: small files, sharp on a 2.75x screen.
+writePng("tarntop.png", splashTop(), OUT, { width: 760, colors: 128 });
+writePng("tarnbottom.png", splashBottom(), OUT, { width: 760, colors: 64 });
+writePng("2nd_splash.png", svgDoc(560, 560, emblem(560, EMBLEM_LIGHT)), OUT, {
+  width: 400,
+  colors: 128,
+});
+writePng("2nd_splash_dark.png", svgDoc(560, 560, emblem(560, EMBLEM_DARK)), OUT, {
+  width: 400,
+  colors: 128,
+});
+writePng("top1.png", backdropTop(1), OUT, { colors: 256 });
+writePng("top2.png", backdropTop(2), OUT, { colors: 256 });
+writePng("main.png", backdropMain(), OUT, { colors: 256 });
+writePng("bottom1.png", backdropBottom(1), OUT, { colors: 256 });
+writePng("bottom2.png", backdropBottom(2), OUT, { colors: 256 });
 writeJpeg("bg01.jpg", dashboardBackground());
 writePng("red-envelope64.png", redEnvelope());
 writePng("asteroid-icon128.png", asteroidIcon(128));

@@ -18,7 +18,7 @@ function filesUnder(dir) {
   return out;
 }
 
-const SKIP = /(^|\/)(\.vite\/|sw\.js$)|\.woff$|\.map$/;
+const SKIP = /(^|\/)(\.vite\/|sw\.js$)|\.woff$|\.map$|\.(br|gz)$/;
 
 export function serviceWorkerSource(files, version) {
   return `// Generated with the build: the app's own files, cached for starting offline.

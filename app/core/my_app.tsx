@@ -1,11 +1,11 @@
-import { type ReactNode, useContext, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useContext, useEffect, useState } from "react";
 import { plat } from "../platform";
 import { chooseFirstScreen } from "./first_screen";
 import { Init, type StartWord } from "./funcs/init";
 import { globFeedback } from "./funcs/server_link";
 import { loadShell, type ShellModule } from "./shell_loader";
 import { ShellPresence } from "./shell_presence";
-import { Splash } from "./splash";
+import { removeStaticSplash, Splash } from "./splash";
 
 type Outcome = { word: StartWord } | { error: unknown };
 
@@ -42,8 +42,13 @@ export function MyApp(): ReactNode {
     if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
     const word = "word" in outcome ? outcome.word : undefined;
     const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback));
-    setDecided(insideShell ? screen : shell.goRoute(null, screen));
+    // The first screen is drawn in slices, so that the page stays responsive while it is built.
+    startTransition(() => setDecided(insideShell ? screen : shell.goRoute(null, screen)));
   }, [outcome, shell, decided, insideShell]);
+
+  useEffect(() => {
+    if (decided || shellError) removeStaticSplash();
+  }, [decided, shellError]);
 
   if (shellError && !shell) return <ShellLoadFailure />;
   return decided ?? <Splash />;

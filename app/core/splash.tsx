@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { usePlatformDark } from "./theme_mode";
 
 // The splash screen, shown while start-up runs. The page itself paints the
@@ -14,9 +14,20 @@ export const SPLASH_IMAGES = {
   turnDark: "assets/images/2nd_splash_dark.png",
 } as const;
 
+/** The page's own splash, painted before any script ran; it stays until the first screen is shown. */
+const STATIC_SPLASH_ID = "static-splash";
+
+/** Removes the page's own splash: the first screen is shown. */
+export function removeStaticSplash(): void {
+  document.getElementById(STATIC_SPLASH_ID)?.remove();
+}
+
 export function Splash(): ReactNode {
   // The platform's brightness decides, not the app's theme mode.
   const dark = usePlatformDark();
+  // While the page's own splash stands, it is this splash: nothing is drawn over it.
+  const [pageSplash] = useState(() => document.getElementById(STATIC_SPLASH_ID) !== null);
+  if (pageSplash) return null;
   return (
     <main
       className="ks-splash"

@@ -46,6 +46,8 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     root: dist,
     prefix: "/",
     index: ["index.html"],
+    // The build writes .br and .gz copies of its text files.
+    preCompressed: true,
     dotfiles: "deny",
     cacheControl: false,
     setHeaders(res, path: string) {
