@@ -32,12 +32,14 @@ export async function main(): Promise<void> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
-  // After the page has loaded, so that it does not compete with the start.
-  window.addEventListener("load", () => {
+  // After the page has loaded (the app itself starts only then), so that it does not compete with the start.
+  const register = () => {
     navigator.serviceWorker.register("./sw.js").catch(() => {
       // Without it the app still runs; it only cannot start offline.
     });
-  });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
 
 registerServiceWorker();

@@ -47,10 +47,15 @@ self.addEventListener("fetch", (event) => {
   // The server's published content is always asked for anew.
   if (path.startsWith("language/")) return;
   if (request.mode === "navigate") {
-    event.respondWith(fetch(request).catch(() => caches.match("index.html", { ignoreSearch: true })));
+    event.respondWith(
+      fetch(request).catch(() => caches.match("index.html", { ignoreSearch: true, ignoreVary: true })),
+    );
     return;
   }
-  event.respondWith(caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)));
+  // The files are compressed variants of one another (Vary: Accept-Encoding): any cached one serves.
+  event.respondWith(
+    caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(request)),
+  );
 });
 `;
 }
