@@ -6,9 +6,12 @@
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<void> {
-  // One frame after the load, so that the splash is on screen first; then the
-  // screen library and the app, each evaluated in a task of its own.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  // Once the frame after the load has been painted, so that the splash is on
+  // screen first; then the screen library and the app, each evaluated in a
+  // task of its own.
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
   await nextTask();
   await import("react-dom/client");
   await nextTask();

@@ -38,8 +38,10 @@ function registerServiceWorker(): void {
       // Without it the app still runs; it only cannot start offline.
     });
   };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  // A few seconds after the start, when the first screen is up: installing copies every file.
+  const later = () => setTimeout(register, 4_000);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 registerServiceWorker();

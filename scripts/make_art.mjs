@@ -489,8 +489,8 @@ function appIcon(size, { round = false, padded = false } = {}) {
 // ---------------------------------------------------------------- write
 mkdirSync(OUT, { recursive: true });
 // The splash paints before anything else: small files, sharp on a 2.75x screen.
-writePng("tarntop.png", splashTop(), OUT, { width: 760, colors: 128 });
-writePng("tarnbottom.png", splashBottom(), OUT, { width: 760, colors: 64 });
+writePng("tarntop.png", splashTop(), OUT, { width: 700, colors: 48 });
+writePng("tarnbottom.png", splashBottom(), OUT, { width: 700, colors: 32 });
 writePng("2nd_splash.png", svgDoc(560, 560, emblem(560, EMBLEM_LIGHT)), OUT, {
   width: 400,
   colors: 128,

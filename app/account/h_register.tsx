@@ -15,7 +15,7 @@ import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
-import { HomeRoute } from "../home/h_route";
+import { LazyHomeRoute } from "../home/lazy_home";
 import { HttpTimeoutError, plat } from "../platform";
 import { Background } from "./components/login_background";
 import { LoginRoute } from "./h_login";
@@ -273,6 +273,6 @@ function timerCDToHomeRoute(context: BuildContext, s: RegisterState): void {
     clearInterval(s.cDTimer);
     s.cDTimer = undefined;
     // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-    replaceRoute(context, <HomeRoute tabIndex={2} />);
+    replaceRoute(context, <LazyHomeRoute tabIndex={2} />);
   }, 1000);
 }

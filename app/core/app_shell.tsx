@@ -7,10 +7,10 @@ import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { LoginRoute } from "../account/h_login";
 import { RegisterRoute } from "../account/h_register";
-import { HomeRoute } from "../home/h_route";
+import { LazyHomeRoute, prefetchHome } from "../home/lazy_home";
 import { plat } from "../platform";
 import { FirstRunRoute } from "../texts/firstrunr";
 import type { FirstScreen } from "./first_screen";
@@ -30,6 +30,11 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   const dark = mode === "dark" || (mode === "system" && platformDark);
   const [back] = useState(() => plat().back);
   const [model] = useState(() => new NavigatorModel(home, back));
+  // With the first screen up, the home screen's code loads in the background.
+  useEffect(() => {
+    const t = setTimeout(prefetchHome, 1_500);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <ShellPresence.Provider value={true}>
       <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
@@ -66,7 +71,7 @@ export function firstScreen(name: FirstScreen): ReactNode {
   switch (name) {
     case "home":
       // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-      return <HomeRoute tabIndex={2} />;
+      return <LazyHomeRoute tabIndex={2} />;
     case "firstrun":
       return <FirstRunRoute />;
     case "register":

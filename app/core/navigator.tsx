@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import type { BackAction } from "../platform";
 import { FADE_IN_MS, FADE_OUT_MS, PAGE_IN_MS, PAGE_OUT_MS } from "./funcs/timing";
 import "./navigator.css";
@@ -281,7 +288,10 @@ export function NavigatorHost({
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
           >
-            <RouteContext.Provider value={entry.ctx}>{entry.element}</RouteContext.Provider>
+            <RouteContext.Provider value={entry.ctx}>
+              {/* A screen whose code is still loading shows nothing yet. */}
+              <Suspense fallback={null}>{entry.element}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { resetAppForTest } from "./reset";
 
 // Testing Library drains its own zero-delay timers through the jest global
@@ -8,6 +8,12 @@ import { resetAppForTest } from "./reset";
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// The chunks that the app loads on first use are loaded once up front here, so
+// that a screen opening under fake timers does not wait for the real clock.
+beforeAll(async () => {
+  await import("../home/h_route");
+});
 
 beforeEach(() => {
   resetAppForTest();
