@@ -27,8 +27,8 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     dotfiles: "deny",
     setHeaders(res, path: string) {
       const type = TEXT_TYPES[extname(path)];
-      if (type) res.header("Content-Type", type);
-      res.header("Cache-Control", "no-cache");
+      if (type) res.setHeader("Content-Type", type);
+      res.setHeader("Cache-Control", "no-cache");
     },
   });
 
@@ -53,7 +53,7 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     setHeaders(res, path: string) {
       // Hashed build files never change; everything else is checked again.
       const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
-      res.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
 }
