@@ -33,6 +33,23 @@ writeFileSync(
 `,
 );
 
+// The advertising network refuses to start without an app id; the default is
+// the network's public test app, which only ever serves test advertisements.
+const admobAppId = process.env.ADMOB_APP_ID || "ca-app-pub-3940256099942544~3347511713";
+if (!/^ca-app-pub-\d+~\d+$/.test(admobAppId)) {
+  console.error(`ADMOB_APP_ID is not an app id: ${admobAppId}`);
+  process.exit(1);
+}
+writeFileSync(
+  join(root, "android/app/src/main/res/values/admob.xml"),
+  `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run android from ADMOB_APP_ID (default: the advertising network's public test app). -->
+<resources>
+    <string name="admob_app_id" translatable="false">${admobAppId}</string>
+</resources>
+`,
+);
+
 await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
 const sync = spawnSync("npx", ["cap", "sync", "android"], { cwd: root, stdio: "inherit" });
 process.exit(sync.status ?? 1);
