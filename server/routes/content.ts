@@ -53,7 +53,10 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     setHeaders(res, path: string) {
       // Hashed build files never change; everything else is checked again.
       const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
-      res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader(
+        "Cache-Control",
+        immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      );
     },
   });
 }
