@@ -9,6 +9,7 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
+import type { Account } from "../rules/economy";
 
 // The game server's database: one SQLite file in WAL mode, reached through
 // Kysely (so that another dialect can serve several server instances later),
@@ -17,34 +18,8 @@ import {
 // synchronous=FULL: in WAL mode every commit is synced to the log before the
 // answer goes out, so a power cut loses nothing that was answered as accepted.
 
-export interface AccountTable {
-  id: string;
-  nickname: string;
-  mentNick: string;
-  token: string;
-  lastUpdate: number;
-  vediririum: number;
-  fuelCd: number;
-  integrity: number;
-  repairCd: number;
-  nanobots: number;
-  ore: number;
-  durudazovev: number;
-  intersAdCd: number;
-  rInterAdCd: number;
-  mentReward: number;
-  mentCd: number;
-  mentCollect: number;
-  fuelRate: number;
-  refineRate: number;
-  luck: number;
-  adPoints: number;
-  mentChngCd: number;
-  wearCarry: number;
-  mentPending: number;
-  mentDay: number;
-  lastLogin: number;
-  createdAt: number;
+/** One row per account: the rules' account and where it last logged in from. */
+export interface AccountTable extends Account {
   platform: string;
   screen: string;
 }
