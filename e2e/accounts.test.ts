@@ -1,42 +1,18 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, shot } from "./browser";
-import { type GameServer, startGameServer } from "./game_server";
-import { drawerVerifyKey, freshPlayer, type Player, registerInUi } from "./journey";
+import { describe, expect, it } from "vitest";
+import { shot } from "./browser";
+import { drawerVerifyKey, journeyRig, registerInUi } from "./journey";
 
 // Accounts against the reference game server: first run, disclaimer,
 // registration, login with the secret key on a fresh profile, logout, and the
 // disclaimer's decline.
 
-let browser: Browser;
-let server: GameServer;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const p of players.splice(0)) {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  }
-});
-
-async function player(): Promise<Player> {
-  const p = await freshPlayer(browser);
-  players.push(p);
-  return p;
-}
+const rig = journeyRig({ pageErrorsFail: true });
+const player = () => rig.player();
 
 describe("accounts in the browser", () => {
   it("a fresh profile goes first run in Chinese, the Chinese disclaimer, registration and home", async () => {
     const { page } = await player();
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("radio", { name: "简体华语" }).waitFor();
     await shot(page, "first-run");
     await page.getByText("简体华语").click();
@@ -51,13 +27,13 @@ describe("accounts in the browser", () => {
     await page.getByText("账户注册成功。").waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "源能水晶" }).first().waitFor();
-    const stored = await server.store.findByNickname("lin_mei");
+    const stored = await rig.server.store.findByNickname("lin_mei");
     expect(stored?.mentNick).toBe("kestrova");
   });
 
   it("the secret key from the security screen logs the same account in on a fresh profile", async () => {
     const first = await player();
-    await registerInUi(first.page, server, "kay_one");
+    await registerInUi(first.page, rig.server, "kay_one");
     const vkey = await drawerVerifyKey(first.page);
     await first.page.getByRole("button", { name: "Open menu" }).click();
     await first.page.getByRole("button", { name: "Account & Settings" }).click();
@@ -95,7 +71,7 @@ describe("accounts in the browser", () => {
 
     const second = await player();
     const page = second.page;
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("button", { name: "Save & Proceed" }).click();
     await page.getByRole("button", { name: "ACCEPT" }).click();
     await page.getByRole("button", { name: /Already have/ }).click();
@@ -115,7 +91,7 @@ describe("accounts in the browser", () => {
 
   it("logout clears the device and closes the app; a restart is a first run again", async () => {
     const { page } = await player();
-    await registerInUi(page, server, "leaving");
+    await registerInUi(page, rig.server, "leaving");
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "Logout" }).click();
     await page.getByRole("button", { name: "CONFIRM" }).click();
@@ -129,7 +105,7 @@ describe("accounts in the browser", () => {
 
   it("DECLINE ends the app about 3 seconds later", async () => {
     const { page } = await player();
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("button", { name: "Save & Proceed" }).click();
     await page.getByRole("button", { name: "DECLINE" }).click();
     await page.getByText("Exiting ...").waitFor();

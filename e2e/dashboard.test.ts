@@ -1,37 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { dayOf } from "../server/rules/economy";
-import { launchChromium, shot } from "./browser";
-import { type GameServer, startGameServer } from "./game_server";
-import { freshPlayer, type Player, registerInUi } from "./journey";
+import { shot } from "./browser";
+import { journeyRig, registerInUi } from "./journey";
 
 // The game itself against the reference game server: the dashboard's live
 // figures, the reward road, the mentoring road, the fuel road, the tabs and
 // the language menu.
 
-let browser: Browser;
-let server: GameServer;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const p of players.splice(0)) {
-    expect(p.errors).toEqual([]);
-    await p.context.close();
-  }
-});
+const rig = journeyRig({ pageErrorsFail: true });
 
 async function player(nickname: string, colorScheme: "light" | "dark" = "light"): Promise<Page> {
-  const p = await freshPlayer(browser, { colorScheme });
-  players.push(p);
-  await registerInUi(p.page, server, nickname);
+  const p = await rig.player({ colorScheme });
+  await registerInUi(p.page, rig.server, nickname);
   return p.page;
 }
 
@@ -52,7 +33,7 @@ function seconds(text: string): number {
 describe("the dashboard in the browser", () => {
   it("shows the server's figures; the fuel counts down and the ore grows every second", async () => {
     const page = await player("figures");
-    const account = await server.store.findByNickname("figures");
+    const account = await rig.server.store.findByNickname("figures");
     expect(await tile(page, /^1,000 unit$/)).toBe("1,000 unit");
     expect(await tile(page, /^100 %$/)).toBe("100 %");
     expect(await tile(page, /^0 mg$/)).toBe("0 mg");
@@ -85,16 +66,16 @@ describe("the dashboard in the browser", () => {
       .getByRole("button", { name: /^100 mg$/ })
       .first()
       .waitFor({ timeout: 5_000 });
-    expect((await server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
+    expect((await rig.server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
     expect(await gift.count()).toBe(0);
   });
 
   it("the red envelope collects the mentoring reward while its window is open", async () => {
     const page = await player("mentor_m");
     const now = Math.floor(Date.now() / 1000);
-    const account = await server.store.findByNickname("mentor_m");
+    const account = await rig.server.store.findByNickname("mentor_m");
     if (!account) throw new Error("no account");
-    await server.store.update({
+    await rig.server.store.update({
       ...account,
       mentCollect: 250,
       mentCd: now + 3600,
@@ -112,7 +93,7 @@ describe("the dashboard in the browser", () => {
       .first()
       .waitFor({ timeout: 5_000 });
     expect(await envelope.count()).toBe(0);
-    expect((await server.store.findByNickname("mentor_m"))?.mentCd).toBe(1);
+    expect((await rig.server.store.findByNickname("mentor_m"))?.mentCd).toBe(1);
   });
 
   it("the vessel tile opens the fuel screen, and a top-up changes the fuel countdown", async () => {

@@ -1,8 +1,58 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { phoneContext } from "./browser";
-import type { GameServer } from "./game_server";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { launchChromium, phoneContext } from "./browser";
+import { type GameServer, startGameServer } from "./game_server";
 
 // Steps that many journeys share, taken as a player takes them.
+
+/** One browser and one reference game server for a file's journeys, and its players. */
+export interface JourneyRig {
+  readonly browser: Browser;
+  readonly server: GameServer;
+  /** A fresh player whose context closes after the test. */
+  player(options?: { colorScheme?: "light" | "dark" }): Promise<Player>;
+}
+
+/**
+ * Starts the browser and the server before the file's tests and stops both
+ * after them. With `pageErrorsFail`, a player whose page logged an error fails
+ * its test.
+ */
+export function journeyRig(options: { pageErrorsFail: boolean }): JourneyRig {
+  let browser: Browser | undefined;
+  let server: GameServer | undefined;
+  const players: Player[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startGameServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    const done = players.splice(0);
+    for (const p of done) await p.context.close();
+    if (options.pageErrorsFail) for (const p of done) expect(p.errors).toEqual([]);
+  });
+  const started = <T>(it: T | undefined): T => {
+    if (it === undefined) throw new Error("The journey rig has not started yet.");
+    return it;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get server() {
+      return started(server);
+    },
+    async player(playerOptions = {}) {
+      const p = await freshPlayer(started(browser), playerOptions);
+      players.push(p);
+      return p;
+    },
+  };
+}
 
 export interface Player {
   context: BrowserContext;

@@ -1,34 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, shot } from "./browser";
-import { type GameServer, startGameServer } from "./game_server";
-import { freshPlayer, type Player, registerInUi } from "./journey";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { shot } from "./browser";
+import { journeyRig, registerInUi } from "./journey";
 
 // The roads that meet trouble: a restart, a server that stops in the middle
 // of a session and comes back, a browser storage that refuses to save, and
 // a start without a network.
 
-let browser: Browser;
-let server: GameServer;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startGameServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const p of players.splice(0)) await p.context.close();
-});
-
-async function player(): Promise<Player> {
-  const p = await freshPlayer(browser);
-  players.push(p);
-  return p;
-}
+// Some of these roads log errors on purpose (a refused save, a stopped server).
+const rig = journeyRig({ pageErrorsFail: false });
+const player = () => rig.player();
 
 /** Lets the page's clock run `seconds` one at a time, with real time between, so that answers arrive. */
 async function runSeconds(page: Page, seconds: number): Promise<void> {
@@ -41,7 +22,7 @@ async function runSeconds(page: Page, seconds: number): Promise<void> {
 describe("trouble on the way", () => {
   it("a restart of the app lands on home after the splash", async () => {
     const { page, errors } = await player();
-    await registerInUi(page, server, "returner");
+    await registerInUi(page, rig.server, "returner");
     await page.reload();
     await page.getByRole("img", { name: "Kestrova" }).waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 15_000 });
@@ -50,24 +31,23 @@ describe("trouble on the way", () => {
   });
 
   it("a server that stops keeps the dashboard on its last figures; the next re-read after it is back recovers", async () => {
-    const p = await freshPlayer(browser);
-    players.push(p);
+    const p = await rig.player();
     await p.context.clock.install();
     const page = p.page;
-    await registerInUi(page, server, "steady");
+    await registerInUi(page, rig.server, "steady");
     const balance = page.getByRole("button", { name: /^0 mg$/ }).first();
     await balance.waitFor();
 
-    await server.stop();
+    await rig.server.stop();
     // Past one whole re-read period (at most 359 s): the read fails, the figures stay.
     await runSeconds(page, 362);
     expect(await balance.isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Vediririum" }).count()).toBe(1);
 
-    await server.start();
-    const account = await server.store.findByNickname("steady");
+    await rig.server.start();
+    const account = await rig.server.store.findByNickname("steady");
     if (!account) throw new Error("no account");
-    await server.store.update({ ...account, durudazovev: 777 });
+    await rig.server.store.update({ ...account, durudazovev: 777 });
     await runSeconds(page, 362);
     await page
       .getByRole("button", { name: /^777 mg$/ })
@@ -87,7 +67,7 @@ describe("trouble on the way", () => {
       };
     });
     const page = p.page;
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("radio", { name: "English" }).waitFor();
     await page.getByText("简体华语").click();
     await page.waitForTimeout(500);
@@ -116,7 +96,7 @@ describe("trouble on the way", () => {
       };
     });
     const page = p.page;
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("button", { name: "Save & Proceed" }).click();
     await page.getByRole("button", { name: "ACCEPT" }).click();
     await page.getByRole("textbox", { name: "Nickname" }).fill("unsaved");
@@ -141,7 +121,7 @@ describe("trouble on the way", () => {
   it("starts offline from the installed files and shows its own screen", async () => {
     const p = await player();
     const page = p.page;
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.getByRole("button", { name: "Save & Proceed" }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
