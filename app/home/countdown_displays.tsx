@@ -24,7 +24,7 @@ export function redrawDisplays(): void {
   for (const draw of displays) draw();
 }
 
-interface TileSpec {
+interface TileFace {
   infoName: string;
   kind: string;
   text: string;
@@ -34,33 +34,33 @@ interface TileSpec {
 }
 
 /** What changes the display's look; its figures change without it. */
-function lookOf(s: TileSpec): string {
+function lookOf(s: TileFace): string {
   return `${globLocale?.Locale}|${s.infoName}|${s.kind}|${s.unitKey}|${s.colorName}`;
 }
 
-/** A display: the tile of `spec()`, redrawn by its own one-second timer. */
+/** A display: the tile of `face()`, redrawn by its own one-second timer. */
 function SelfDrawingTile({
-  spec,
+  face,
   onTick,
 }: {
-  spec: () => TileSpec;
+  face: () => TileFace;
   onTick?: () => void;
 }): ReactNode {
   const context: BuildContext = useBuildContext();
   const redraw = useRedraw();
-  const current = spec();
+  const current = face();
   const drawnLook = useRef(lookOf(current));
   drawnLook.current = lookOf(current);
   const button = useRef<HTMLButtonElement>(null);
   const main = useRef<HTMLSpanElement>(null);
   const second = useRef<HTMLSpanElement>(null);
-  const specRef = useRef(spec);
-  specRef.current = spec;
+  const faceRef = useRef(face);
+  faceRef.current = face;
   const tick = useRef(onTick);
   tick.current = onTick;
 
   // Writes the figures into the display's own text runs; the refs never change.
-  const write = useCallback((s: TileSpec) => {
+  const write = useCallback((s: TileFace) => {
     const text = kindLook(s.kind).lookup ? getLoc(s.text) : s.text;
     if (main.current && main.current.textContent !== text) main.current.textContent = text;
     if (second.current && second.current.textContent !== s.text2)
@@ -72,11 +72,11 @@ function SelfDrawingTile({
   }, []);
 
   // After every drawing of the look, the figures of now.
-  useLayoutEffect(() => write(specRef.current()));
+  useLayoutEffect(() => write(faceRef.current()));
 
   useEffect(() => {
     const draw = () => {
-      const s = specRef.current();
+      const s = faceRef.current();
       if (lookOf(s) !== drawnLook.current) redraw();
       else write(s);
     };
@@ -114,7 +114,7 @@ function SelfDrawingTile({
   );
 }
 
-function fuelSpec(): TileSpec {
+function fuelFace(): TileFace {
   const text = globCdTimeMap.get("fuelCd");
   return text === undefined
     ? {
@@ -128,7 +128,7 @@ function fuelSpec(): TileSpec {
     : { infoName: "vessel", kind: "5", text, text2: "", unitKey: "", colorName: "indigo" };
 }
 
-function repairSpec(): TileSpec {
+function repairFace(): TileFace {
   const text = globCdTimeMap.get("repairCd");
   if (text !== undefined) {
     return { infoName: "repair", kind: "5", text, text2: "", unitKey: "", colorName: "red" };
@@ -144,7 +144,7 @@ function repairSpec(): TileSpec {
   };
 }
 
-function oreSpec(): TileSpec {
+function oreFace(): TileFace {
   return {
     infoName: "ore",
     kind: "2",
@@ -155,7 +155,7 @@ function oreSpec(): TileSpec {
   };
 }
 
-function mentSpec(): TileSpec {
+function mentFace(): TileFace {
   const text = globCdTimeMap.get("mentCd");
   const info = "mentorrewardcd";
   if (appData.mentCd === 1) {
@@ -182,15 +182,15 @@ function mentSpec(): TileSpec {
 }
 
 export function FuelCdWidg(): ReactNode {
-  return <SelfDrawingTile spec={fuelSpec} />;
+  return <SelfDrawingTile face={fuelFace} />;
 }
 
 export function RepairCdWidg(): ReactNode {
-  return <SelfDrawingTile spec={repairSpec} />;
+  return <SelfDrawingTile face={repairFace} />;
 }
 
 export function OreWidg(): ReactNode {
-  return <SelfDrawingTile spec={oreSpec} />;
+  return <SelfDrawingTile face={oreFace} />;
 }
 
 /** 1 collected, 2 collection window open, 0 neither. */
@@ -205,7 +205,7 @@ export function MentCdWidg(): ReactNode {
   startState.current ??= appData.mentCd <= 1 ? appData.mentCd : 2;
   return (
     <SelfDrawingTile
-      spec={mentSpec}
+      face={mentFace}
       onTick={() => {
         if (mentorState() !== startState.current) setGlobRedraw();
       }}
