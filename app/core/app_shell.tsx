@@ -8,8 +8,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
-import { LoginRoute } from "../account/h_login";
-import { RegisterRoute } from "../account/h_register";
+import { LazyLoginRoute, LazyRegisterRoute, prefetchAccount } from "../account/lazy_account";
 import { LazyHomeRoute, prefetchHome } from "../home/lazy_home";
 import { plat } from "../platform";
 import { FirstRunRoute } from "../texts/firstrunr";
@@ -30,9 +29,12 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   const dark = mode === "dark" || (mode === "system" && platformDark);
   const [back] = useState(() => plat().back);
   const [model] = useState(() => new NavigatorModel(home, back));
-  // With the first screen up, the home screen's code loads in the background.
+  // With the first screen up, the later screens' code loads in the background.
   useEffect(() => {
-    const t = setTimeout(prefetchHome, 1_500);
+    const t = setTimeout(() => {
+      prefetchAccount();
+      prefetchHome();
+    }, 1_500);
     return () => clearTimeout(t);
   }, []);
   return (
@@ -75,9 +77,9 @@ export function firstScreen(name: FirstScreen): ReactNode {
     case "firstrun":
       return <FirstRunRoute />;
     case "register":
-      return <RegisterRoute />;
+      return <LazyRegisterRoute />;
     case "login":
-      return <LoginRoute />;
+      return <LazyLoginRoute />;
     case "connectLater":
       return <ConnectLaterRoute />;
   }

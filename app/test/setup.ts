@@ -12,7 +12,7 @@ import { resetAppForTest } from "./reset";
 // The chunks that the app loads on first use are loaded once up front here, so
 // that a screen opening under fake timers does not wait for the real clock.
 beforeAll(async () => {
-  await import("../home/h_route");
+  await Promise.all([import("../home/h_route"), import("../account/account_screens")]);
 });
 
 beforeEach(() => {

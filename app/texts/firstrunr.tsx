@@ -5,6 +5,7 @@ import Divider from "@mui/material/Divider";
 import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useRef } from "react";
+import { LazyDisclaimerRoute } from "../account/lazy_account";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref, Pref, replaceGlobPref } from "../core/funcs/pref";
 import { deleteSboxKeys } from "../core/funcs/sbox";
@@ -14,7 +15,6 @@ import { Scaffold } from "../core/scaffold";
 import { myAppBar } from "../core/themes";
 import { leaveUncaught } from "../core/uncaught";
 import { useRedraw } from "../core/use_redraw";
-import { DisclaimerRoute } from "./disclaimer";
 
 // The first screen of a device on which the setup was never completed: the
 // language, then the disclaimer.
@@ -119,7 +119,7 @@ export function FirstRunRoute(): ReactNode {
           sx={{ minWidth: 180, minHeight: 35 }}
           onClick={async () => {
             if ((await globPref.firstRunSetup()) && isMounted(context)) {
-              replaceRoute(context, <DisclaimerRoute />);
+              replaceRoute(context, <LazyDisclaimerRoute />);
             }
           }}
         >
