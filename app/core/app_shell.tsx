@@ -29,13 +29,11 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   const dark = mode === "dark" || (mode === "system" && platformDark);
   const [back] = useState(() => plat().back);
   const [model] = useState(() => new NavigatorModel(home, back));
-  // With the first screen up, the later screens' code loads in the background.
+  // With the first screen up, the later screens' code loads in the background,
+  // one chunk at a time so that no long task holds the first screen.
   useEffect(() => {
-    const t = setTimeout(() => {
-      prefetchAccount();
-      prefetchHome();
-    }, 1_500);
-    return () => clearTimeout(t);
+    const timers = [setTimeout(prefetchAccount, 1_500), setTimeout(prefetchHome, 3_000)];
+    return () => timers.forEach(clearTimeout);
   }, []);
   return (
     <ShellPresence.Provider value={true}>
