@@ -337,15 +337,28 @@ async function benchServer() {
 
     const readBody = (p) =>
       JSON.stringify({ id: p.vkey, order: "readallaccinfo", token: READ_TOKEN });
-    const bareRun = await load(
-      Array.from({ length: LOADERS }, () => ({
-        url: `http://127.0.0.1:${bare.port}/bare`,
-        body: readBody(pairs[0]),
-      })),
-    );
-    const readRun = await load(
-      Array.from({ length: LOADERS }, () => ({ url: `${base}/read`, bodies: pairs.map(readBody) })),
-    );
+    // The machine's speed drifts over a run: the bare route and "/read" are
+    // measured in alternating rounds, and the round with the median ratio counts.
+    const rounds = [];
+    for (let r = 0; r < 3; r++) {
+      const bareRound = await load(
+        Array.from({ length: LOADERS }, () => ({
+          url: `http://127.0.0.1:${bare.port}/bare`,
+          body: readBody(pairs[0]),
+          duration: 4,
+        })),
+      );
+      const readRound = await load(
+        Array.from({ length: LOADERS }, () => ({
+          url: `${base}/read`,
+          bodies: pairs.map(readBody),
+          duration: 4,
+        })),
+      );
+      rounds.push({ bareRun: bareRound, readRun: readRound, ratio: readRound.rps / bareRound.rps });
+    }
+    rounds.sort((a, b) => a.ratio - b.ratio);
+    const { bareRun, readRun } = rounds[1];
 
     // Every login needs a time later than the account's last one, within five
     // minutes of the server's clock: each account signs a run of times ahead,
@@ -378,7 +391,12 @@ async function benchServer() {
     const bareRps = bareRun.rps;
     figure("server.bare_route_rps", bareRps.toFixed(0), "req/s");
     figure("server.read_rps", readRun.rps.toFixed(0), "req/s", `${readRun.non2xx} non-2xx`);
-    figure("server.read_vs_bare_ratio", (readRun.rps / bareRps).toFixed(2), "x", "target >= 0.5");
+    figure(
+      "server.read_vs_bare_ratio",
+      (readRun.rps / bareRps).toFixed(2),
+      "x",
+      `target >= 0.5; median of 3 alternating rounds, ${rounds.map((r) => r.ratio.toFixed(2)).join(" ")}`,
+    );
     figure(
       "server.login_rps",
       loginRun.rps.toFixed(0),
