@@ -79,22 +79,50 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+type PreparedStatement = ReturnType<SqliteDatabase["prepare"]>;
+
 /**
  * The connection as the query layer sees it, preparing each distinct SQL text
  * once: the builder makes a small, fixed set of statements (values are always
  * parameters), so the cache stays small and every later run skips the parse.
  */
 function preparedOnce(raw: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, PreparedStatement>();
   return {
     close: () => raw.close(),
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (!statement) {
-        statement = raw.prepare(sql);
+        statement = rowsAsObjects(raw.prepare(sql));
         statements.set(sql, statement);
       }
-      return statement as unknown as ReturnType<SqliteDatabase["prepare"]>;
+      return statement;
+    },
+  };
+}
+
+/**
+ * A statement whose rows are fetched as arrays and named here: the driver's
+ * own row objects cost about a third of a one-row read of the accounts table.
+ * Rows come out the same, member for member (a repeated column name keeps its
+ * last value, as the driver's objects do).
+ */
+function rowsAsObjects(statement: SQLite.Statement): PreparedStatement {
+  if (!statement.reader) return statement as unknown as PreparedStatement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  const named = (row: unknown): Record<string, unknown> => {
+    const values = row as unknown[];
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) out[names[i] as string] = values[i];
+    return out;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters as unknown[]) as unknown[]).map(named),
+    run: (parameters) => statement.run(parameters as unknown[]),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters as unknown[])) yield named(row);
     },
   };
 }
