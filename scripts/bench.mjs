@@ -303,6 +303,8 @@ async function load(jobs) {
 }
 
 const LOADERS = 3;
+/** Alternating rounds of the bare route and "/read" (odd, for a median). */
+const ROUNDS = 5;
 
 function form(fields) {
   return new URLSearchParams(fields).toString();
@@ -340,25 +342,25 @@ async function benchServer() {
     // The machine's speed drifts over a run: the bare route and "/read" are
     // measured in alternating rounds, and the round with the median ratio counts.
     const rounds = [];
-    for (let r = 0; r < 3; r++) {
+    for (let r = 0; r < ROUNDS; r++) {
       const bareRound = await load(
         Array.from({ length: LOADERS }, () => ({
           url: `http://127.0.0.1:${bare.port}/bare`,
           body: readBody(pairs[0]),
-          duration: 4,
+          duration: 3,
         })),
       );
       const readRound = await load(
         Array.from({ length: LOADERS }, () => ({
           url: `${base}/read`,
           bodies: pairs.map(readBody),
-          duration: 4,
+          duration: 3,
         })),
       );
       rounds.push({ bareRun: bareRound, readRun: readRound, ratio: readRound.rps / bareRound.rps });
     }
     rounds.sort((a, b) => a.ratio - b.ratio);
-    const { bareRun, readRun } = rounds[1];
+    const { bareRun, readRun } = rounds[(ROUNDS - 1) / 2];
 
     // Every login needs a time later than the account's last one, within five
     // minutes of the server's clock: each account signs a run of times ahead,
@@ -395,7 +397,7 @@ async function benchServer() {
       "server.read_vs_bare_ratio",
       (readRun.rps / bareRps).toFixed(2),
       "x",
-      `target >= 0.5; median of 3 alternating rounds, ${rounds.map((r) => r.ratio.toFixed(2)).join(" ")}`,
+      `target >= 0.5; median of ${ROUNDS} alternating rounds, ${rounds.map((r) => r.ratio.toFixed(2)).join(" ")}`,
     );
     figure(
       "server.login_rps",
