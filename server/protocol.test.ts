@@ -470,6 +470,17 @@ describe("storage", () => {
     expect(t.opened.raw.pragma("synchronous", { simple: true })).toBe(2);
   });
 
+  it("reads rows exactly as the database holds them, column for column and in order", async () => {
+    const { pair } = await register(t, "alice");
+    const direct = t.opened.raw.prepare("SELECT * FROM accounts WHERE id = ?").get(pair.vkey);
+    const row = await t.store.findById(pair.vkey);
+    expect(row).toEqual(direct);
+    expect(Object.keys(row ?? {})).toEqual(Object.keys(direct as object));
+    expect(await t.store.findByNickname("alice")).toEqual(direct);
+    expect(await t.store.findById("0".repeat(64))).toBeUndefined();
+    expect(await t.store.count()).toBe(2);
+  });
+
   it("a transaction that fails leaves nothing of its writes", async () => {
     const { pair } = await register(t, "alice");
     await expect(
