@@ -1,10 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./core/my_app";
-import { loadShell } from "./core/shell_loader";
+import { config } from "./core/config";
 import { loadThemeMode, ThemeModeHolder } from "./core/theme_mode";
 import { startPlatform } from "./platform";
 import { onAppExit } from "./platform/exit_hooks";
+import { MyApp } from "./start/my_app";
+import { loadShell } from "./start/shell_loader";
 
 /**
  * Process entry: start the platform services, ask for portrait orientation
@@ -14,7 +15,7 @@ import { onAppExit } from "./platform/exit_hooks";
 export async function main(): Promise<void> {
   // The screens' chunk loads while the platform starts and start-up runs.
   void loadShell().catch(() => {});
-  const platform = await startPlatform();
+  const platform = await startPlatform({ adRewardSeconds: config.adRewardSeconds });
   await platform.orientation.lockPortrait();
   const mode = await loadThemeMode();
   const container = document.getElementById("app");

@@ -7,18 +7,18 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { config } from "../core/config";
 import { postJson } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
-import { decodeJsonObject } from "../core/funcs/json";
 import { globPref } from "../core/funcs/pref";
+import { replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
-import { appData } from "../core/funcs/server_link";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
+import { screenOf } from "../core/screens";
+import { storeIdentity } from "../core/state/identity";
+import { appData } from "../core/state/server_link";
 import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
-import { LazyHomeRoute } from "../home/lazy_home";
-import { HttpTimeoutError, plat } from "../platform";
+import { plat } from "../platform";
 import { Background } from "./components/login_background";
-import { RegisterRoute, replyDelay, replyText } from "./h_register";
 import { type KeyPair, keyPairFromSecret, signText } from "./keys";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
@@ -187,7 +187,7 @@ export function LoginRoute(): ReactNode {
             variant="text"
             onClick={() => {
               hideKeyboard();
-              replaceRoute(context, <RegisterRoute />);
+              replaceRoute(context, screenOf("register"));
             }}
             sx={{ textAlign: "left", lineHeight: 1.3, justifyContent: "flex-start" }}
           >
@@ -227,31 +227,24 @@ async function logIn(context: BuildContext, s: LoginState, redraw: () => void): 
     s.skey = pair.skey;
     s.vkey = pair.vkey;
     const signed = verifyString(pair, toWholeSeconds(plat().clock.nowMs()), s.nickname);
-    let res: Awaited<ReturnType<typeof postJson>>;
-    try {
-      res = await postJson(
-        "/login",
-        { nickname: s.nickname, verifyString: signed, ksvtoken: config.appToken },
-        LOGIN_TIMEOUT_MS,
-      );
-    } catch (e) {
-      if (e instanceof HttpTimeoutError) {
-        s.statusMessage = `Login timeout error!\n${e.message}`;
-        return;
-      }
-      throw e;
+    const result = await postJson(
+      "/login",
+      { nickname: s.nickname, verifyString: signed, ksvtoken: config.appToken },
+      LOGIN_TIMEOUT_MS,
+      "successAccepts",
+    );
+    if (result.kind === "timeout") {
+      s.statusMessage = `Login timeout error!\n${result.error.message}`;
+      return;
     }
-    if (res.status !== 200) {
+    if (result.kind === "noConnection" || result.kind === "malformed") throw result.error;
+    if (result.kind === "badStatus") {
       s.statusMessage = "Non 200 response code!";
       return;
     }
-    const reply = decodeJsonObject(res.body);
-    if (reply.request === "Success") {
-      const copy = globPref.clone();
-      copy.vkey = replyText(reply, "id");
-      copy.nickname = replyText(reply, "nickname");
-      copy.token = replyText(reply, "token");
-      if (!(await copy.setPref(copy))) return;
+    const reply = result.answer;
+    if (result.kind === "answer") {
+      if (!(await storeIdentity(reply))) return;
       await writeSboxKeys(s.skey, s.vkey);
       if ((await appData.readdata()) === "ok") {
         s.statusMessage = "Access Granted.\n\nConnecting to vessel ...";
@@ -276,7 +269,6 @@ function timerCDToHomeRoute(context: BuildContext, s: LoginState): void {
   s.cDTimer = setInterval(() => {
     clearInterval(s.cDTimer);
     s.cDTimer = undefined;
-    // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-    replaceRoute(context, <LazyHomeRoute tabIndex={2} />);
+    replaceRoute(context, screenOf("home"));
   }, 1000);
 }

@@ -7,18 +7,17 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { postForm } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
-import { decodeJsonObject, isJsonInt, type JsonObject } from "../core/funcs/json";
-import { globPref } from "../core/funcs/pref";
+import { replyDelay, replyText } from "../core/funcs/reply";
 import { writeSboxKeys } from "../core/funcs/sbox";
-import { appData } from "../core/funcs/server_link";
 import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
+import { screenOf } from "../core/screens";
+import { storeIdentity } from "../core/state/identity";
+import { appData } from "../core/state/server_link";
 import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
-import { LazyHomeRoute } from "../home/lazy_home";
-import { HttpTimeoutError, plat } from "../platform";
+import { plat } from "../platform";
 import { Background } from "./components/login_background";
-import { LoginRoute } from "./h_login";
 import { makeKeyPair } from "./keys";
 
 // The registration screen: a nickname and a mentor, a fresh key pair, and on
@@ -36,22 +35,6 @@ export function getMobInfo(): Map<string, string> {
     ["platform", "android"],
     ["screen", `${width},${height},${usable}`],
   ]);
-}
-
-/** A text member of the reply: "" when absent; another type is an error. */
-export function replyText(map: JsonObject, member: string): string {
-  const v = map[member];
-  if (v === undefined) return "";
-  if (typeof v !== "string") throw new TypeError(`The reply's "${member}" is not a text.`);
-  return v;
-}
-
-/** The reply's "delay" in seconds: `fallback` when absent; anything but a whole number is an error. */
-export function replyDelay(map: JsonObject, fallback: number): number {
-  const v = map.delay;
-  if (v === undefined) return fallback;
-  if (!isJsonInt(v)) throw new TypeError('The reply\'s "delay" is not a whole number.');
-  return v;
 }
 
 interface RegisterState {
@@ -168,7 +151,7 @@ export function RegisterRoute(): ReactNode {
             variant="text"
             onClick={() => {
               hideKeyboard();
-              replaceRoute(context, <LoginRoute />);
+              replaceRoute(context, screenOf("login"));
             }}
             sx={{ textAlign: "left", lineHeight: 1.3, justifyContent: "flex-start" }}
           >
@@ -225,27 +208,24 @@ async function registerNew(
       ["platform", info.get("platform") ?? ""],
       ["screen", info.get("screen") ?? ""],
     ];
-    let res: Awaited<ReturnType<typeof postForm>>;
-    try {
-      res = await postForm("/register_new.php", fields, REGISTER_TIMEOUT_MS);
-    } catch (e) {
-      if (e instanceof HttpTimeoutError) {
-        s.statusMessage = `Read error!\n${e.message}`;
-        return;
-      }
-      throw e;
+    const result = await postForm(
+      "/register_new.php",
+      fields,
+      REGISTER_TIMEOUT_MS,
+      "successAccepts",
+    );
+    if (result.kind === "timeout") {
+      s.statusMessage = `Read error!\n${result.error.message}`;
+      return;
     }
-    if (res.status !== 200) {
+    if (result.kind === "noConnection" || result.kind === "malformed") throw result.error;
+    if (result.kind === "badStatus") {
       s.statusMessage = "Non 200 response code!";
       return;
     }
-    const reply = decodeJsonObject(res.body);
-    if (reply.request === "Success") {
-      const copy = globPref.clone();
-      copy.vkey = replyText(reply, "id");
-      copy.nickname = replyText(reply, "nickname");
-      copy.token = replyText(reply, "token");
-      if (!(await copy.setPref(copy))) return;
+    const reply = result.answer;
+    if (result.kind === "answer") {
+      if (!(await storeIdentity(reply))) return;
       await writeSboxKeys(pair.skey, pair.vkey);
       s.statusMessage = getLoc("Successfully_registered");
       redraw();
@@ -272,7 +252,6 @@ function timerCDToHomeRoute(context: BuildContext, s: RegisterState): void {
   s.cDTimer = setInterval(() => {
     clearInterval(s.cDTimer);
     s.cDTimer = undefined;
-    // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-    replaceRoute(context, <LazyHomeRoute tabIndex={2} />);
+    replaceRoute(context, screenOf("home"));
   }, 1000);
 }

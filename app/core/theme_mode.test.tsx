@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Splash } from "../start/splash";
 import { act, render, screen, settle } from "../test/render";
 import { fakes } from "../test/reset";
-import { Splash } from "./splash";
 import { loadThemeMode, THEME_DARK_KEY, ThemeModeHolder, useThemeMode } from "./theme_mode";
 
 function ModeButton(): ReactNode {

@@ -1,12 +1,19 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { getLoc } from "../core/funcs/get_loc";
-import { appData, globCdTimeMap } from "../core/funcs/server_link";
 import { globLocale } from "../core/locale/locale_func";
+import type { TextKey } from "../core/locale/text_tables";
+import { useLocale } from "../core/locale/use_locale";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
+import { appData, globCdTimeMap, globOreList } from "../core/state/server_link";
 import { useRedraw } from "../core/use_redraw";
-import { kindLook, tileClassName, tileLabel, tileStyle, useInk } from "./components/tiles";
-import { setGlobRedraw } from "./glob_redraw";
-import { globOreList } from "./mainpanel_state";
+import {
+  type InfoName,
+  kindLook,
+  tileClassName,
+  tileLabel,
+  tileStyle,
+  useInk,
+} from "./components/tiles";
 
 // The four self-redrawing displays of the dashboard's right-hand column. None
 // computes a time: each redraws itself once a second from the countdown map
@@ -24,14 +31,13 @@ export function redrawDisplays(): void {
   for (const draw of displays) draw();
 }
 
-interface TileFace {
-  infoName: string;
-  kind: string;
-  text: string;
+/** A label's text is a text key; a figure's is shown as it is. */
+type TileFace = {
+  infoName: InfoName;
   text2: string;
-  unitKey: string;
+  unitKey: TextKey | "";
   colorName: string;
-}
+} & ({ kind: ""; text: TextKey } | { kind: "2" | "5"; text: string });
 
 /** What changes the display's look; its figures change without it. */
 function lookOf(s: TileFace): string {
@@ -39,15 +45,11 @@ function lookOf(s: TileFace): string {
 }
 
 /** A display: the tile of `face()`, redrawn by its own one-second timer. */
-function SelfDrawingTile({
-  face,
-  onTick,
-}: {
-  face: () => TileFace;
-  onTick?: () => void;
-}): ReactNode {
+function SelfDrawingTile({ face }: { face: () => TileFace }): ReactNode {
   const context: BuildContext = useBuildContext();
   const redraw = useRedraw();
+  // A language change draws the look again at once.
+  useLocale();
   const current = face();
   const drawnLook = useRef(lookOf(current));
   drawnLook.current = lookOf(current);
@@ -56,12 +58,10 @@ function SelfDrawingTile({
   const second = useRef<HTMLSpanElement>(null);
   const faceRef = useRef(face);
   faceRef.current = face;
-  const tick = useRef(onTick);
-  tick.current = onTick;
 
   // Writes the figures into the display's own text runs; the refs never change.
   const write = useCallback((s: TileFace) => {
-    const text = kindLook(s.kind).lookup ? getLoc(s.text) : s.text;
+    const text = s.kind === "" ? getLoc(s.text) : s.text;
     if (main.current && main.current.textContent !== text) main.current.textContent = text;
     if (second.current && second.current.textContent !== s.text2)
       second.current.textContent = s.text2;
@@ -83,7 +83,6 @@ function SelfDrawingTile({
     displays.add(draw);
     const timer = setInterval(() => {
       if (!isMounted(context)) return;
-      tick.current?.();
       draw();
     }, 1000);
     return () => {
@@ -193,22 +192,7 @@ export function OreWidg(): ReactNode {
   return <SelfDrawingTile face={oreFace} />;
 }
 
-/** 1 collected, 2 collection window open, 0 neither. */
-function mentorState(): number {
-  if (appData.mentCd === 1) return 1;
-  if (globCdTimeMap.has("mentCd")) return 2;
-  return 0;
-}
-
+/** The mentor countdown; when the window closes or the reward is collected, the state's change redraws the dashboard. */
 export function MentCdWidg(): ReactNode {
-  const startState = useRef<number | null>(null);
-  startState.current ??= appData.mentCd <= 1 ? appData.mentCd : 2;
-  return (
-    <SelfDrawingTile
-      face={mentFace}
-      onTick={() => {
-        if (mentorState() !== startState.current) setGlobRedraw();
-      }}
-    />
-  );
+  return <SelfDrawingTile face={mentFace} />;
 }

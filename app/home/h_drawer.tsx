@@ -17,6 +17,8 @@ import { SettingsRoute } from "../account/drawer/account_settings";
 import { LogoutRoute } from "../account/drawer/logout";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
+import type { TextKey } from "../core/locale/text_tables";
+import { MyText } from "../core/my_text";
 import { type BuildContext, pushPageRoute } from "../core/navigator";
 import { FAQRoute } from "../pages/drawer/faq";
 import { FollowAndLinkRoute } from "../pages/drawer/follows_links";
@@ -25,7 +27,6 @@ import { RoadMapRoute } from "../pages/drawer/roadmap";
 import { RolesRoute } from "../pages/drawer/roles";
 import { TutorialRoute } from "../pages/drawer/tutorial";
 import { WhitePaperRoute } from "../pages/drawer/whitepaper";
-import { MyText } from "../texts/my_text";
 
 // The side drawer of the home screen: who is logged in, and the way to every
 // secondary screen. Its texts and figures are taken when it is built (at the
@@ -62,7 +63,7 @@ export function drawerHeader(): ReactNode {
 /** One row: the icon in its colour, a 20-unit gap and the key's text; a tap opens the target above home. */
 export function dMenu(
   context: BuildContext,
-  textKey: string,
+  textKey: TextKey,
   Icon: SvgIconComponent,
   iconColor: string,
   target: ReactNode,

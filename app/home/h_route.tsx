@@ -18,7 +18,9 @@ import { type ReactNode, useRef, useState } from "react";
 import { EmptyPage } from "../account/components/login_background";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
+import { LANGUAGES } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
+import type { TextKey } from "../core/locale/text_tables";
 import { isMounted, useBuildContext } from "../core/navigator";
 import { type ThemeMode, useThemeMode } from "../core/theme_mode";
 import { useRedraw } from "../core/use_redraw";
@@ -42,7 +44,7 @@ const DIM = "#B3FFFFFF";
 const HIGHLIGHT = "#FFFCC201";
 const argb = (c: string) => `#${c.slice(3)}${c.slice(1, 3)}`;
 
-const TABS: ReadonlyArray<{ key: string; name: string; icon?: ReactNode }> = [
+const TABS: ReadonlyArray<{ key: TextKey | ""; name: string; icon?: ReactNode }> = [
   { key: "Rx/Tx", name: "Rx/Tx" },
   { key: "Message", name: "Message" },
   { key: "", name: "Dashboard" },
@@ -109,7 +111,7 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
   if (state.current === null) {
     // Start, once, before the first build.
     void globPref.increasePref();
-    const items = [{ locale: "ENG" }, { locale: "CHS" }, { locale: "MARS" }];
+    const items: PopupItem[] = LANGUAGES.map((l) => ({ locale: l.code }));
     const s: HomeState = {
       _selectedIndex: tabIndex,
       _popUpLocale: items[0] as PopupItem,
@@ -362,7 +364,7 @@ function BottomBar({
             >
               {tabIcon(i, colors[i] ?? DIM)}
               <Typography component="span" sx={{ fontSize: 12, color: "rgba(255,255,255,0.9)" }}>
-                {getLoc(tab.key)}
+                {tab.key ? getLoc(tab.key) : ""}
               </Typography>
               {badge ? <Box component="span">{badge}</Box> : null}
             </ButtonBase>

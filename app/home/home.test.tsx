@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
-import { appData, globNowSec, setGlobNowSecForTest } from "../core/funcs/server_link";
 import { changeLocale } from "../core/locale/locale_func";
+import { globNowSec, setGlobNowSecForTest } from "../core/state/clock";
+import { appData } from "../core/state/server_link";
 import { AdmobHelper, adSlots } from "../rewards/admob_helper";
 import { accountState, json } from "../test/fixtures";
 import { act, renderScreen, screen, settle, tap, user, wait, within } from "../test/render";
 import { fakes } from "../test/reset";
-import { globRedraw } from "./glob_redraw";
 import { HomeRoute } from "./h_route";
 
 const NOW = 1_800_000_007; // not a re-read moment for the period drawn below (p = 300)
@@ -110,7 +110,6 @@ describe("the dashboard", () => {
     act(() => {
       fakes().ads.complete("rewardedInterstitial");
     });
-    expect(globRedraw).toBe(true);
     await wait(1000);
     expect(tile("Watch an advertisement for a reward")).toBeVisible();
   });
@@ -144,8 +143,6 @@ describe("the dashboard", () => {
     await openHome();
     await tap("Collect the mentoring reward");
     await settle();
-    await wait(1000);
-    expect(globRedraw).toBe(true);
     await wait(1000);
     expect(screen.getAllByRole("button", { name: "Collected" })).toHaveLength(1);
     expect(screen.queryByRole("button", { name: "Collect the mentoring reward" })).toBeNull();

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appData, setGlobNowSecForTest } from "../core/funcs/server_link";
+import { setGlobNowSecForTest } from "../core/state/clock";
+import { appData, calDelta, globOreList, globOreNow } from "../core/state/server_link";
 import { accountState } from "../test/fixtures";
 import { fakes } from "../test/reset";
 import { _refreshData } from "./h_mainpanel";
-import {
-  _randInterval,
-  calDelta,
-  globOreList,
-  globOreNow,
-  isReReadMoment,
-} from "./mainpanel_state";
+import { _randInterval, isReReadMoment } from "./mainpanel_state";
 
 const T = 1_700_000_000;
 

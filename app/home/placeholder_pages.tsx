@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { getLoc } from "../core/funcs/get_loc";
-import { MyText } from "../texts/my_text";
+import { MyText } from "../core/my_text";
 
 /** The shared layout of the four placeholder tabs: a large icon, "C O M I N G  S O O N" and an animated image. */
 export function ComingSoon({

@@ -1,11 +1,11 @@
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
-import { tickGlobNowSec } from "../core/funcs/server_link";
+import { syncClock } from "../core/state/clock";
 
 /** The home screen's title, "Kestrova"; its one-second timer keeps the app clock current. */
 export function TittleWidget(): ReactNode {
   useEffect(() => {
-    const _titleTimer = setInterval(tickGlobNowSec, 1000);
+    const _titleTimer = setInterval(syncClock, 1000);
     return () => clearInterval(_titleTimer);
   }, []);
   return (

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import type { Platform } from "./types";
+import type { Platform, PlatformSettings } from "./types";
 
 // The one set of platform services of this run, chosen once at start: the
 // Capacitor plugins in the phone shell, the browser's own services in a page,
@@ -16,14 +16,15 @@ export function installPlatform(platform: Platform): void {
   current = platform;
 }
 
-export async function startPlatform(): Promise<Platform> {
+/** Starts the platform services of this run with the build's settings that they need. */
+export async function startPlatform(settings: PlatformSettings): Promise<Platform> {
   if (current) return current;
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import("./native");
     current = createNativePlatform();
   } else {
     const { createWebPlatform } = await import("./web");
-    current = createWebPlatform();
+    current = createWebPlatform(settings);
   }
   return current;
 }

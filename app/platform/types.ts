@@ -202,3 +202,9 @@ export interface Platform {
   readonly back: BackAction;
   readonly ads: AdService;
 }
+
+/** The build's settings that the platform services need, handed over when they start. */
+export interface PlatformSettings {
+  /** Web test advertisements: seconds from showing a rewarded interstitial to its reward. */
+  readonly adRewardSeconds: number;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appData } from "../core/funcs/server_link";
-import { globRedraw } from "../home/glob_redraw";
+import { appData } from "../core/state/server_link";
+import { stateVersion } from "../core/state/version";
 import { accountState, json } from "../test/fixtures";
 import { fakes } from "../test/reset";
 import { AdmobHelper, adSlots, WEB_TEST_UNITS } from "./admob_helper";
@@ -36,10 +36,11 @@ describe("loading", () => {
     AdmobHelper.createRewardedInterstitialAd();
     ads.complete("rewardedInterstitial", "x");
     ads.complete("rewardedInterstitial", "x");
+    const before = stateVersion();
     const ad = ads.complete("rewardedInterstitial");
     expect(adSlots.rewardedInterstitialAd).toBe(ad);
     expect(adSlots.rewardedInterstitialLoadFailures).toBe(0);
-    expect(globRedraw).toBe(true);
+    expect(stateVersion()).toBe(before + 1);
     expect(fakes().log.lines).toContain(`${ad?.description} loaded.`);
     expect(fakes().log.lines).toContain("RewardedInterstitialAd failed to load: x");
     AdmobHelper.createRewardedInterstitialAd();
@@ -58,10 +59,11 @@ describe("loading", () => {
 });
 
 describe("showing", () => {
-  it("showInterstitialAd with nothing held does nothing and leaves the redraw flag", () => {
+  it("showInterstitialAd with nothing held does nothing and announces nothing", () => {
+    const before = stateVersion();
     AdmobHelper.showInterstitialAd();
     expect(fakes().ads.shown).toEqual([]);
-    expect(globRedraw).toBe(false);
+    expect(stateVersion()).toBe(before);
   });
 
   it("empties the slot at once, so a second show while it is on screen does nothing", () => {

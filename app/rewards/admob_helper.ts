@@ -1,6 +1,6 @@
 import { config } from "../core/config";
+import { announce } from "../core/state/version";
 import { leaveUncaught } from "../core/uncaught";
-import { setGlobRedraw } from "../home/glob_redraw";
 import { type LoadedAd, plat } from "../platform";
 import { claimAdReward } from "./functions/claim_reward";
 
@@ -53,7 +53,7 @@ export const AdmobHelper = {
         adSlots.interstitialAd = ad;
         adSlots.interstitialLoadFailures = 0;
         log.debug(`${ad.description} loaded.`);
-        setGlobRedraw();
+        announce();
       },
       onFailedToLoad(error) {
         log.debug(`InterstitialAd failed to load: ${error}.`);
@@ -71,7 +71,7 @@ export const AdmobHelper = {
         adSlots.rewardedInterstitialAd = ad;
         adSlots.rewardedInterstitialLoadFailures = 0;
         log.debug(`${ad.description} loaded.`);
-        setGlobRedraw();
+        announce();
       },
       onFailedToLoad(error) {
         log.debug(`RewardedInterstitialAd failed to load: ${error}`);
@@ -102,7 +102,7 @@ export const AdmobHelper = {
       },
     });
     adSlots.interstitialAd = undefined;
-    setGlobRedraw();
+    announce();
   },
 
   /** Shows the held rewarded interstitial, if there is one; an earned reward is claimed. */
@@ -129,7 +129,7 @@ export const AdmobHelper = {
     ads.setImmersiveMode(ad, true);
     ads.show(ad, handlers);
     adSlots.rewardedInterstitialAd = undefined;
-    setGlobRedraw();
+    announce();
   },
 };
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
 import { changeLocale } from "../core/locale/locale_func";
 import { useBuildContext } from "../core/navigator";
-import { openInfoDialog } from "../home/components/tiles";
+import { type InfoName, openInfoDialog } from "../home/components/tiles";
 import { act, renderScreen, screen, settle, tap, user, wait } from "../test/render";
 import { fakes } from "../test/reset";
 import { AdmobHelper } from "./admob_helper";
@@ -32,7 +32,7 @@ function Gift(): ReactNode {
       <button type="button" onClick={() => void openInfoDialog(context, "ore")}>
         info ore
       </button>
-      <button type="button" onClick={() => void openInfoDialog(context, "nothing")}>
+      <button type="button" onClick={() => void openInfoDialog(context, "nothing" as InfoName)}>
         info nothing
       </button>
     </>

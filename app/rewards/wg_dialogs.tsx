@@ -8,7 +8,6 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { globPref } from "../core/funcs/pref";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../core/navigator";
-import { getcontent, type InfoEntry } from "../home/components/info_entries";
 import { AdmobHelper } from "./admob_helper";
 
 // The dialogs over the dashboard: the Durudazovev reward path (a warning
@@ -21,6 +20,16 @@ const GO = "#0030FB";
 const HOLD = "#888888";
 
 const title = { color: DEEP_PURPLE, fontSize: 20 } as const;
+
+/** What the information dialog of a tile shows. */
+export interface InfoEntry {
+  title: string;
+  content: string;
+  linktext: string;
+  /** "" or the screen the entry leads to. */
+  link: ReactNode | "";
+  button: string;
+}
 
 function textButton(color: string, size: number, bold = false) {
   return { color, fontSize: size, fontWeight: bold ? 700 : 400, minWidth: 0 } as const;
@@ -111,14 +120,14 @@ export function awarddialog(context: BuildContext): void {
 
 /** The information dialog of a tile: its entry, taken once when the dialog opens. */
 export function WgADialogs({
-  infoName,
+  entry,
   close,
 }: {
-  infoName: string;
+  entry: () => InfoEntry;
   close: (answer?: unknown) => void;
 }): ReactNode {
   const context = useBuildContext();
-  const [_dict] = useState<InfoEntry>(() => getcontent(infoName));
+  const [_dict] = useState<InfoEntry>(entry);
   const id = useId();
   return (
     <Dialog open onClose={() => close()} aria-labelledby={id}>

@@ -2,9 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { goRoute } from "../core/app_shell";
-import { MyApp } from "../core/my_app";
 import { type ThemeMode, ThemeModeHolder } from "../core/theme_mode";
+import { goRoute } from "../start/app_shell";
+import { MyApp } from "../start/my_app";
 
 export * from "@testing-library/react";
 

@@ -1,7 +1,4 @@
-import { Pref, replaceGlobPref } from "../core/funcs/pref";
-import { resetServerLinkForTest } from "../core/funcs/server_link";
-import { resetGlobLocaleForTest } from "../core/locale/locale_func";
-import { resetGlobRedrawForTest } from "../home/glob_redraw";
+import { resetStateForTest } from "../core/state/reset";
 import { resetMainPanelStateForTest } from "../home/mainpanel_state";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
@@ -18,10 +15,7 @@ export function fakes(): FakePlatform {
 export function resetAppForTest(): void {
   current = createFakePlatform();
   installPlatform(current);
-  replaceGlobPref(new Pref());
-  resetServerLinkForTest();
-  resetGlobLocaleForTest();
-  resetGlobRedrawForTest();
+  resetStateForTest();
   resetMainPanelStateForTest();
   resetAdSlotsForTest();
 }

@@ -5,10 +5,10 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
-import { RegisterRoute } from "../account/h_register";
 import { getLoc } from "../core/funcs/get_loc";
 import { replaceRoute, showAppDialog, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
+import { screenOf } from "../core/screens";
 import { plat } from "../platform";
 
 // The disclaimer, in the chosen language. Accepting leads to registration;
@@ -101,7 +101,7 @@ export function DisclaimerRoute(): ReactNode {
           <Button
             variant="contained"
             sx={{ ...buttonLook, bgcolor: DEEP_PURPLE, color: "#FFFFFF" }}
-            onClick={() => replaceRoute(context, <RegisterRoute />)}
+            onClick={() => replaceRoute(context, screenOf("register"))}
           >
             {getLoc("ACCEPT")}
           </Button>

@@ -4,14 +4,15 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useId, useRef } from "react";
-import { LazyDisclaimerRoute } from "../account/lazy_account";
+import { Fragment, type ReactNode, useId, useRef } from "react";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref, Pref, replaceGlobPref } from "../core/funcs/pref";
 import { deleteSboxKeys } from "../core/funcs/sbox";
+import { DEFAULT_LOCALE, LANGUAGES } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
 import { isMounted, replaceRoute, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
+import { screenOf } from "../core/screens";
 import { myAppBar } from "../core/themes";
 import { leaveUncaught } from "../core/uncaught";
 import { useRedraw } from "../core/use_redraw";
@@ -70,8 +71,8 @@ export function FirstRunRoute(): ReactNode {
     deleteSboxKeys().catch(leaveUncaught);
     globPref.clearPref().catch(leaveUncaught);
     replaceGlobPref(new Pref());
-    locale.current = "ENG";
-    void changeLocale("ENG", false);
+    locale.current = DEFAULT_LOCALE;
+    void changeLocale(DEFAULT_LOCALE, false);
   }
 
   const choose = async (code: string) => {
@@ -82,7 +83,7 @@ export function FirstRunRoute(): ReactNode {
   const myLabeledRadio = (label: string, code: string) => (
     <LabeledRadio
       label={label}
-      groupValue={locale.current ?? "ENG"}
+      groupValue={locale.current ?? DEFAULT_LOCALE}
       value={code}
       onChanged={(c) => void choose(c)}
     />
@@ -108,8 +109,11 @@ export function FirstRunRoute(): ReactNode {
           aria-labelledby="first-run-language"
           sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
         >
-          {myLabeledRadio("English", "ENG")}
-          {myLabeledRadio("简体华语", "CHS")}
+          {LANGUAGES.map((l) =>
+            "firstRunLabel" in l ? (
+              <Fragment key={l.code}>{myLabeledRadio(l.firstRunLabel, l.code)}</Fragment>
+            ) : null,
+          )}
         </Box>
         <Box sx={{ height: 20 }} />
         <Divider sx={{ alignSelf: "stretch", mx: "10px", borderBottomWidth: 1 }} />
@@ -119,7 +123,7 @@ export function FirstRunRoute(): ReactNode {
           sx={{ minWidth: 180, minHeight: 35 }}
           onClick={async () => {
             if ((await globPref.firstRunSetup()) && isMounted(context)) {
-              replaceRoute(context, <LazyDisclaimerRoute />);
+              replaceRoute(context, screenOf("disclaimer"));
             }
           }}
         >

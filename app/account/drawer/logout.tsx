@@ -9,12 +9,12 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { getLoc } from "../../core/funcs/get_loc";
 import { globPref } from "../../core/funcs/pref";
+import { MyText } from "../../core/my_text";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { myAppBar } from "../../core/themes";
 import { leaveUncaught } from "../../core/uncaught";
 import { plat } from "../../platform";
-import { MyText } from "../../texts/my_text";
 import { SecurityRoute } from "../account_settings/security";
 
 // Logout: a warning that the secret key is needed to come back, the way to the

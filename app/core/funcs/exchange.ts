@@ -1,13 +1,61 @@
-import { type HttpResponse, plat } from "../../platform";
+import { type HttpResponse, HttpTimeoutError, plat } from "../../platform";
 import { serverBase } from "../config";
+import { decodeJsonObject, type JsonObject } from "./json";
 
 // What every exchange with the game server shares: the address of a path, a
-// JSON body with its one header, a form body, a GET. Each call runs under its
-// own time-out; the caller turns time-out, status and refusal into its result.
+// JSON body with its one header, a form body, a GET, and the one result type
+// that every caller turns into its own result word, status text or silence.
+// Each call runs under its own time-out.
+
+/** The outcome of one POST exchange. */
+export type ExchangeResult =
+  /** Status 200 and a JSON object that the exchange's rule counts as acceptance. */
+  | { kind: "answer"; answer: JsonObject }
+  /** Status 200 and a JSON object that the exchange's rule counts as a refusal. */
+  | { kind: "refusal"; answer: JsonObject }
+  /** Any HTTP status but 200. */
+  | { kind: "badStatus"; status: number }
+  /** No answer within the time-out. */
+  | { kind: "timeout"; error: HttpTimeoutError }
+  /** The request failed before an answer came (nothing listening, network down). */
+  | { kind: "noConnection"; error: unknown }
+  /** Status 200 with a body that is not a JSON object. */
+  | { kind: "malformed"; error: unknown };
+
+/**
+ * Which answers are refusals: the read, the claims and the top-up refuse only
+ * with "request" equal to "Failed"; login and registration accept only
+ * "Success".
+ */
+export type RefusalRule = "failedRefuses" | "successAccepts";
 
 /** The server base address followed by `path`. */
 export function serverUrl(path: string): string {
   return serverBase() + path;
+}
+
+/** Sends one request and sorts its outcome into the exchange result. */
+async function exchange(
+  send: () => Promise<HttpResponse>,
+  rule: RefusalRule,
+): Promise<ExchangeResult> {
+  let res: HttpResponse;
+  try {
+    res = await send();
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) return { kind: "timeout", error };
+    return { kind: "noConnection", error };
+  }
+  if (res.status !== 200) return { kind: "badStatus", status: res.status };
+  let answer: JsonObject;
+  try {
+    answer = decodeJsonObject(res.body);
+  } catch (error) {
+    return { kind: "malformed", error };
+  }
+  const refused =
+    rule === "failedRefuses" ? answer.request === "Failed" : answer.request !== "Success";
+  return { kind: refused ? "refusal" : "answer", answer };
 }
 
 /** POST of the JSON text of an object whose values are all texts. */
@@ -15,14 +63,19 @@ export function postJson(
   path: string,
   body: Record<string, string>,
   timeoutMs: number,
-): Promise<HttpResponse> {
-  return plat().http.send({
-    method: "POST",
-    url: serverUrl(path),
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-    timeoutMs,
-  });
+  rule: RefusalRule = "failedRefuses",
+): Promise<ExchangeResult> {
+  return exchange(
+    () =>
+      plat().http.send({
+        method: "POST",
+        url: serverUrl(path),
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        timeoutMs,
+      }),
+    rule,
+  );
 }
 
 /**
@@ -39,14 +92,19 @@ export function postForm(
   path: string,
   fields: ReadonlyArray<readonly [string, string]>,
   timeoutMs: number,
-): Promise<HttpResponse> {
-  return plat().http.send({
-    method: "POST",
-    url: serverUrl(path),
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body: encodeForm(fields),
-    timeoutMs,
-  });
+  rule: RefusalRule = "failedRefuses",
+): Promise<ExchangeResult> {
+  return exchange(
+    () =>
+      plat().http.send({
+        method: "POST",
+        url: serverUrl(path),
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+        body: encodeForm(fields),
+        timeoutMs,
+      }),
+    rule,
+  );
 }
 
 /** GET of an address, without body or extra headers. */

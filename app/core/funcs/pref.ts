@@ -1,4 +1,6 @@
 import { type KeyValueStore, plat } from "../../platform";
+import { DEFAULT_LOCALE } from "../locale/languages";
+import { announce } from "../state/version";
 import { decodeJsonObject, describe, isJsonInt, type JsonObject, type JsonValue } from "./json";
 import { deleteSboxKeys } from "./sbox";
 
@@ -20,7 +22,7 @@ export interface PrefJson {
 
 const DEFAULTS: PrefJson = {
   loadcount: -1,
-  locale: "ENG",
+  locale: DEFAULT_LOCALE,
   adwarn: true,
   vkey: "",
   nickname: "",
@@ -86,7 +88,10 @@ export class Pref implements PrefJson {
   /** Stores `p`; when the store confirms, the live record becomes a copy of it. */
   async setPref(p: Pref): Promise<boolean> {
     const ok = await prefsInst().set(PREF_KEY, JSON.stringify(p.toJson()));
-    if (ok) globPref = p.clone();
+    if (ok) {
+      globPref = p.clone();
+      announce();
+    }
     return ok;
   }
 
@@ -154,4 +159,5 @@ export let globPref = new Pref();
 /** The first-run screen starts from a fresh default record. */
 export function replaceGlobPref(p: Pref): void {
   globPref = p;
+  announce();
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { globRedraw } from "../../home/glob_redraw";
 import { fakes } from "../../test/reset";
-import { chineseTable, englishTable, textKeys } from "../../texts/text_tables";
 import { getLoc } from "../funcs/get_loc";
 import { globPref, PREF_KEY } from "../funcs/pref";
+import { stateVersion } from "../state/version";
+import { DEFAULT_LOCALE, LANGUAGES, tableOf } from "./languages";
 import { changeLocale, globLocale } from "./locale_func";
+import { chineseTable, englishTable, textKeys } from "./text_tables";
 
 describe("the text tables", () => {
   it("both have the same 84 keys in the same order, each table naming its own code", () => {
@@ -40,7 +41,9 @@ describe("the text tables", () => {
 describe("getLoc", () => {
   it.each(["ENG", "CHS"])("yields ??? for a key that is not in the %s table", async (code) => {
     await changeLocale(code, false);
+    // @ts-expect-error the compiler refuses a key that is not in the tables
     expect(getLoc("NoSuchKey")).toBe("???");
+    // @ts-expect-error nor a member that every object has
     expect(getLoc("constructor")).toBe("???");
   });
 
@@ -66,25 +69,52 @@ describe("changeLocale", () => {
     expect(await changeLocale("CHS", false)).toBe(false);
     expect(getLoc("OK")).toBe("明白");
     expect(fakes().kv.writes).toEqual([]);
-    expect(globRedraw).toBe(false);
     expect(fakes().log.lines).toEqual(["-1 : ENG : true"]);
   });
 
-  it("with saving stores the code, sets the redraw flag and logs both lines", async () => {
+  it("with saving stores the code, announces the change and logs both lines", async () => {
+    const before = stateVersion();
     expect(await changeLocale("MARS")).toBe(true);
     expect(globPref.locale).toBe("MARS");
     expect(fakes().kv.data.get(PREF_KEY)).toContain('"locale":"MARS"');
-    expect(globRedraw).toBe(true);
+    expect(stateVersion()).toBeGreaterThan(before);
     expect(fakes().log.lines).toEqual(["locale set - -1 : MARS : true", "-1 : MARS : true"]);
     expect(getLoc("OK")).toBe("OK");
   });
 
-  it("a failed save keeps the switched table, the old stored code and the flag clear", async () => {
+  it("a failed save keeps the switched table and the old stored code", async () => {
     fakes().kv.failWrites = true;
     expect(await changeLocale("CHS")).toBe(false);
     expect(getLoc("OK")).toBe("明白");
     expect(globPref.locale).toBe("ENG");
-    expect(globRedraw).toBe(false);
     expect(fakes().log.lines).toEqual(["-1 : ENG : true"]);
+  });
+});
+
+describe("the list of languages", () => {
+  it("names each code once, English first as the default, with a table for every code", () => {
+    const codes = LANGUAGES.map((l) => l.code);
+    expect(codes).toEqual(["ENG", "CHS", "MARS"]);
+    expect(DEFAULT_LOCALE).toBe("ENG");
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it.each([
+    ["CHS", "CHS"],
+    ["ENG", "ENG"],
+    ["MARS", "ENG"],
+    ["chs", "ENG"],
+    ["xx", "ENG"],
+  ])("code %s shows the table of %s", (code, table) => {
+    expect(tableOf(code).Locale).toBe(table);
+  });
+
+  it("a switch to the table already shown announces nothing", async () => {
+    await changeLocale("ENG", false);
+    const before = stateVersion();
+    await changeLocale("MARS", false);
+    expect(stateVersion()).toBe(before);
+    await changeLocale("CHS", false);
+    expect(stateVersion()).toBe(before + 1);
   });
 });

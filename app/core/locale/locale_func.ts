@@ -1,31 +1,30 @@
-import { setGlobRedraw } from "../../home/glob_redraw";
 import { plat } from "../../platform";
-import { chineseTable, englishTable, type TextTable } from "../../texts/text_tables";
 import { globPref } from "../funcs/pref";
+import { announce } from "../state/version";
+import { tableOf } from "./languages";
+import type { TextTable } from "./text_tables";
 
-// The active text table and the switch between the two tables.
-
-export { chineseTable, englishTable } from "../../texts/text_tables";
+// The active text table and the switch between the tables.
 
 /** The active table; no value until the first changeLocale. */
 export let globLocale: TextTable | undefined;
 
 /**
- * Makes the table of `locale` active at once ("CHS" is Chinese, every other
- * code English) and, when saving, stores the code in the preferences. Yields
- * whether the code was stored.
+ * Makes the table of `locale` active at once and, when saving, stores the
+ * code in the preferences. Yields whether the code was stored.
  */
 export async function changeLocale(locale: string, save = true): Promise<boolean> {
-  globLocale = locale === "CHS" ? chineseTable : englishTable;
+  const table = tableOf(locale);
+  if (table !== globLocale) {
+    globLocale = table;
+    announce();
+  }
   let result = false;
   if (save) {
     const p = globPref.clone();
     p.locale = locale;
     result = await p.setPref(p);
-    if (result) {
-      globPref.printPref("locale set");
-      setGlobRedraw();
-    }
+    if (result) globPref.printPref("locale set");
   }
   plat().log.debug(`${globPref.loadcount} : ${globPref.locale} : ${globPref.adwarn}`);
   return result;

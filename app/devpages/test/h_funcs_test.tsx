@@ -4,13 +4,13 @@ import type { ReactNode } from "react";
 import { AppLinksRoute } from "../../account/account_settings/app_links";
 import { RegisterRoute } from "../../account/h_register";
 import { globPref } from "../../core/funcs/pref";
+import { MyText } from "../../core/my_text";
 import { pushRoute, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { leaveUncaught } from "../../core/uncaught";
 import { hideKeyboardOutsideFields } from "../../core/use_redraw";
 import { RemoteContentRoute } from "../../pages/code/remote_content";
 import { DisclaimerRoute } from "../../texts/disclaimer";
-import { MyText } from "../../texts/my_text";
 import { AdTest } from "../ads_test";
 import { ExpansionTileCardRoute } from "../expansion_tile_card";
 

@@ -1,11 +1,19 @@
 import { type CSSProperties, memo, type ReactElement, type ReactNode } from "react";
 import { getLoc } from "../../core/funcs/get_loc";
-import { globLocale } from "../../core/locale/locale_func";
+import type { TextKey } from "../../core/locale/text_tables";
+import { useLocale } from "../../core/locale/use_locale";
 import { type BuildContext, pushRoute, showAppDialog } from "../../core/navigator";
 import { useTaps } from "../../core/use_taps";
 import { WgADialogs } from "../../rewards/wg_dialogs";
-import { getcontent } from "./info_entries";
+import { getcontent, type InfoName } from "./info_entries";
 import "./tiles.css";
+
+export type { InfoName } from "./info_entries";
+
+/** The kinds whose main text is a text key, looked up in the active table. */
+type LookupKind = "" | "3";
+/** The kinds whose main text is shown as it is. */
+type FigureKind = "1" | "2" | "4" | "5" | "6";
 
 // The dashboard's tiles: a small coloured box of one line (main text, second
 // text and unit), its glow and corners set by its colour name and kind, and
@@ -56,8 +64,23 @@ export function kindLook(kind: string): KindLook {
   return Object.hasOwn(LOOKS, kind) ? (LOOKS[kind] as KindLook) : OTHER_LOOK;
 }
 
+/** The main text as shown: looked up for the kinds that name a key, else as it is. */
+function mainText(kind: string, text: string): string {
+  return kindLook(kind).lookup ? getLoc(text as TextKey) : text;
+}
+
+/** The unit as shown after the figure: " " and the unit's text, or nothing. */
+function unitText(unitKey: TextKey | ""): string {
+  return unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
+}
+
 /** The tile's content: one line of three runs, or for kind "3" with "Red_Env" the red envelope. */
-export function boxtype(kind: string, text: string, text2: string, unitKey: string): ReactNode {
+export function boxtype(
+  kind: string,
+  text: string,
+  text2: string,
+  unitKey: TextKey | "",
+): ReactNode {
   if (kind === "3" && text === "Red_Env") {
     return (
       <img
@@ -68,8 +91,8 @@ export function boxtype(kind: string, text: string, text2: string, unitKey: stri
     );
   }
   const look = kindLook(kind);
-  const main = look.lookup ? getLoc(text) : text;
-  const unit = unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
+  const main = mainText(kind, text);
+  const unit = unitText(unitKey);
   return (
     <span className="ks-tile-line" style={{ color: look.color, fontWeight: look.weight }}>
       <span style={{ fontSize: look.size }}>{main}</span>
@@ -80,20 +103,21 @@ export function boxtype(kind: string, text: string, text2: string, unitKey: stri
 }
 
 /** The tile's line as one text, as assistive technology should read it. */
-export function tileLabel(kind: string, text: string, text2: string, unitKey: string): string {
+export function tileLabel(
+  kind: string,
+  text: string,
+  text2: string,
+  unitKey: TextKey | "",
+): string {
   if (kind === "3" && text === "Red_Env") return getLoc("Red_Env");
-  const main = kindLook(kind).lookup ? getLoc(text) : text;
-  const unit = unitKey === "" ? "" : ` ${getLoc(unitKey)}`;
-  return `${main}${text2}${unit}`.trim();
+  return `${mainText(kind, text)}${text2}${unitText(unitKey)}`.trim();
 }
 
 interface QBoxProps {
-  /** The active text table: a tile whose texts are looked up draws again when the language changes. */
-  table: unknown;
   kind: string;
   text: string;
   text2: string;
-  unitKey: string;
+  unitKey: TextKey | "";
   colorName: string;
   width: number | string;
 }
@@ -106,6 +130,8 @@ const QBoxTile = memo(function QBoxTile({
   colorName,
   width,
 }: QBoxProps): ReactNode {
+  // A tile's texts are looked up: it draws again when the language changes.
+  useLocale();
   return (
     <div className={tileClassName(kind)} style={tileStyle(colorName, width)}>
       {boxtype(kind, text, text2, unitKey)}
@@ -133,16 +159,31 @@ export function tileStyle(colorName: string, width: number | string): CSSPropert
 
 /** A tile of the given kind, texts, unit key, colour name and width; always 30 high. */
 export function qBox(
+  kind: LookupKind,
+  text: TextKey,
+  text2: string,
+  unitKey: TextKey | "",
+  colorName: string,
+  width: number | string,
+): ReactElement<QBoxProps>;
+export function qBox(
+  kind: FigureKind,
+  text: string,
+  text2: string,
+  unitKey: TextKey | "",
+  colorName: string,
+  width: number | string,
+): ReactElement<QBoxProps>;
+export function qBox(
   kind: string,
   text: string,
   text2: string,
-  unitKey: string,
+  unitKey: TextKey | "",
   colorName: string,
   width: number | string,
 ): ReactElement<QBoxProps> {
   return (
     <QBoxTile
-      table={globLocale}
       kind={kind}
       text={text}
       text2={text2}
@@ -154,13 +195,15 @@ export function qBox(
 }
 
 /** Opens the information dialog of an information name. */
-export function openInfoDialog(context: BuildContext, infoName: string): Promise<unknown> {
-  return showAppDialog(context, (close) => <WgADialogs infoName={infoName} close={close} />);
+export function openInfoDialog(context: BuildContext, infoName: InfoName): Promise<unknown> {
+  return showAppDialog(context, (close) => (
+    <WgADialogs entry={() => getcontent(infoName)} close={close} />
+  ));
 }
 
 interface InkProps {
   context: BuildContext;
-  infoName: string;
+  infoName: InfoName;
   children: ReactElement;
 }
 
@@ -174,7 +217,7 @@ function sameTile(a: ReactElement, b: ReactElement): boolean {
 }
 
 /** The touch actions of a tile's information name: a tap follows the entry's link, a double tap opens it. */
-export function useInk(context: BuildContext, infoName: string): () => void {
+export function useInk(context: BuildContext, infoName: InfoName): () => void {
   return useTaps(
     () => {
       const { link } = getcontent(infoName);
@@ -186,6 +229,8 @@ export function useInk(context: BuildContext, infoName: string): () => void {
 
 const InkDialog = memo(
   function InkDialog({ context, infoName, children }: InkProps): ReactNode {
+    // Its label is looked up too: it draws again when the language changes.
+    useLocale();
     const onClick = useInk(context, infoName);
     const t = children.props as Partial<QBoxProps>;
     return (
@@ -206,7 +251,11 @@ const InkDialog = memo(
 );
 
 /** The tile made touch-sensitive: a tap follows its entry's link, a double tap opens its information. */
-export function inkdialog(context: BuildContext, infoName: string, tile: ReactElement): ReactNode {
+export function inkdialog(
+  context: BuildContext,
+  infoName: InfoName,
+  tile: ReactElement,
+): ReactNode {
   return (
     <InkDialog context={context} infoName={infoName}>
       {tile}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { newsList } from "../../core/funcs/server_link";
 import { type BuildContext, pushRoute } from "../../core/navigator";
+import { newsList } from "../../core/state/news";
 import { NewsRoute } from "../../pages/news";
 import { qBox } from "./tiles";
 

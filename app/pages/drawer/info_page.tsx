@@ -3,13 +3,14 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { getLoc } from "../../core/funcs/get_loc";
+import type { TextKey } from "../../core/locale/text_tables";
+import { MyText } from "../../core/my_text";
 import { popRoute, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { myAppBar } from "../../core/themes";
-import { MyText } from "../../texts/my_text";
 
 /** The one shape of the information pages: the title, "To Be Announced", a picture, and Go Back. */
-export function InfoPage({ titleKey, picture }: { titleKey: string; picture: string }): ReactNode {
+export function InfoPage({ titleKey, picture }: { titleKey: TextKey; picture: string }): ReactNode {
   const context = useBuildContext();
   return (
     <Scaffold appBar={myAppBar(context, getLoc(titleKey))}>

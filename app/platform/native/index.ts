@@ -7,6 +7,8 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { runExitHooks } from "../exit_hooks";
 import { decodeBody } from "../http_decode";
 import { capacitorKv } from "../kv";
+import { createWebDisplay } from "../page_display";
+import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
 import {
   type BackAction,
   type HttpClient,
@@ -17,8 +19,6 @@ import {
   type Platform,
   type SecureStore,
 } from "../types";
-import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../web";
-import { createWebDisplay } from "../web/display";
 import { createNativeAds } from "./ads";
 
 // The phone shell's services, through Capacitor plugins.

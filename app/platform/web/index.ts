@@ -1,55 +1,19 @@
-import { config } from "../../core/config";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
+import { createWebDisplay } from "../page_display";
+import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
 import type {
   AppExit,
   BrowserOpener,
   Clipboard,
-  Clock,
-  DiagnosticLog,
-  ErrorLog,
   Orientation,
   Platform,
-  SecureRandom,
+  PlatformSettings,
 } from "../types";
 import { createHistoryBack } from "./back";
-import { createWebDisplay } from "./display";
 import { fetchHttp } from "./http";
 import { createWebSecureStore } from "./secure_store";
-import { createTestAds } from "./test_ads";
-
-export const systemClock = { nowMs: () => Date.now() } satisfies Clock;
-
-export const cryptoRandom = {
-  bytes(count: number): Uint8Array {
-    return globalThis.crypto.getRandomValues(new Uint8Array(count));
-  },
-  int(maxExclusive: number): number {
-    if (!Number.isInteger(maxExclusive) || maxExclusive < 1 || maxExclusive > 2 ** 32) {
-      throw new RangeError(`random int bound out of range: ${maxExclusive}`);
-    }
-    // Rejection sampling keeps every value equally likely.
-    const limit = 2 ** 32 - (2 ** 32 % maxExclusive);
-    const word = new Uint32Array(1);
-    for (;;) {
-      globalThis.crypto.getRandomValues(word);
-      const w = word[0] ?? 0;
-      if (w < limit) return w % maxExclusive;
-    }
-  },
-} satisfies SecureRandom;
-
-export const consoleErrors = {
-  report(error: unknown): void {
-    console.error("Uncaught error:", error);
-  },
-} satisfies ErrorLog;
-
-export const consoleLog = {
-  debug(line: string): void {
-    console.debug(line);
-  },
-} satisfies DiagnosticLog;
+import { createTestAds } from "./web_ads";
 
 const webOrientation = {
   async lockPortrait(): Promise<void> {
@@ -100,7 +64,7 @@ const webBrowser = {
   },
 } satisfies BrowserOpener;
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: PlatformSettings): Platform {
   return {
     kind: "web",
     kv: capacitorKv,
@@ -116,6 +80,6 @@ export function createWebPlatform(): Platform {
     browser: webBrowser,
     display: createWebDisplay(),
     back: createHistoryBack(),
-    ads: createTestAds({ rewardSeconds: config.adRewardSeconds }),
+    ads: createTestAds({ rewardSeconds: settings.adRewardSeconds }),
   } satisfies Platform;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globPref, PREF_KEY } from "../../core/funcs/pref";
-import { appData, globCdTimeMap, setGlobNowSecForTest } from "../../core/funcs/server_link";
+import { setGlobNowSecForTest } from "../../core/state/clock";
+import { appData, globCdTimeMap } from "../../core/state/server_link";
 import { accountState, json } from "../../test/fixtures";
 import { fakes } from "../../test/reset";
 import { claimAdReward, claimMentReward } from "./claim_reward";

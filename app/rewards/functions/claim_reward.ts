@@ -1,34 +1,32 @@
 import { config } from "../../core/config";
 import { postForm } from "../../core/funcs/exchange";
-import { decodeJsonObject } from "../../core/funcs/json";
 import { globPref } from "../../core/funcs/pref";
-import { appData } from "../../core/funcs/server_link";
 import { CLAIM_TIMEOUT_MS } from "../../core/funcs/timing";
-import { HttpTimeoutError, plat } from "../../platform";
+import { acceptAccountState, appData } from "../../core/state/server_link";
+import { plat } from "../../platform";
 
 // The two reward claims. Each posts one form and, when the server accepts,
 // takes the whole account state from the answer, as an accepted read does.
 // Neither tells the player anything; the dashboard shows the new figures.
 
 async function claim(path: string, fields: Array<[string, string]>): Promise<void> {
-  let res: Awaited<ReturnType<typeof postForm>>;
-  try {
-    res = await postForm(path, fields, CLAIM_TIMEOUT_MS);
-  } catch (e) {
-    if (e instanceof HttpTimeoutError) {
-      plat().log.debug(`Read error!\n${e}`);
+  const result = await postForm(path, fields, CLAIM_TIMEOUT_MS);
+  switch (result.kind) {
+    case "timeout":
+      plat().log.debug(`Read error!\n${result.error}`);
       return;
-    }
-    // Any other failure is not caught here: the claim ends with it.
-    throw e;
+    case "noConnection":
+    case "malformed":
+      // Not caught here: the claim ends with it.
+      throw result.error;
+    case "badStatus":
+    case "refusal":
+      return;
+    case "answer":
+      acceptAccountState(result.answer);
+      plat().log.debug(`updated: ${appData.lastUpdate}`);
+      await appData.setAppData();
   }
-  if (res.status !== 200) return;
-  const answer = decodeJsonObject(res.body);
-  if (answer.request === "Failed") return;
-  appData.fromJson(answer);
-  plat().log.debug(`updated: ${appData.lastUpdate}`);
-  appData.tvalues();
-  await appData.setAppData();
 }
 
 /** The Durudazovev claim for one earned advertisement reward. */

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globPref } from "../../core/funcs/pref";
-import { appData, globCdTimeMap, setGlobNowSecForTest } from "../../core/funcs/server_link";
 import { pushRoute, useBuildContext } from "../../core/navigator";
-import { globRedraw } from "../../home/glob_redraw";
-import { calDelta } from "../../home/mainpanel_state";
+import { setGlobNowSecForTest } from "../../core/state/clock";
+import { appData, calDelta, globCdTimeMap } from "../../core/state/server_link";
+import { stateVersion } from "../../core/state/version";
 import type { FakeAnswer } from "../../platform/fake";
 import { accountState, json } from "../../test/fixtures";
 import { act, renderScreen, screen, settle, statusText, tap, wait } from "../../test/render";
@@ -276,18 +276,40 @@ describe("the fuel screen", () => {
     expect(fakes().http.requests).toHaveLength(1);
   });
 
-  it("leaving it with the back action sets the dashboard's redraw flag", async () => {
+  it.each([
+    ["accepted", json(accountState({ fuelCd: NOW + 7200 })), NOW + 7200],
+    [
+      "refused with the state",
+      json(accountState({ request: "Failed", fuelCd: NOW + 60, delay: 0 })),
+      NOW + 60,
+    ],
+  ] satisfies [string, FakeAnswer, number][])(
+    "%s: the state it carries is announced, so the dashboard beneath draws it",
+    async (_what, answer, fuelCd) => {
+      fakes().http.on("/topup_swap", answer);
+      vessel(300, 100, 0);
+      renderScreen(<FuelOpener />);
+      await tap("open fuel");
+      await wait(500);
+      const before = stateVersion();
+      await tap("Spend 300 mg Ore");
+      await wait(5_000);
+      expect(appData.fuelCd).toBe(fuelCd);
+      expect(stateVersion()).toBeGreaterThan(before);
+    },
+  );
+
+  it("leaving it with the back action shows the screen below again", async () => {
     vessel(1000, 100, 3600);
     renderScreen(<FuelOpener />);
     await tap("open fuel");
     await wait(500);
-    expect(globRedraw).toBe(false);
     act(() => {
       fakes().back.press();
     });
     await wait(200);
     expect(screen.queryByRole("heading", { name: "Fuel" })).toBeNull();
-    expect(globRedraw).toBe(true);
+    expect(screen.getByRole("button", { name: "open fuel" })).toBeVisible();
   });
 
   it("with a fuel rate of 0 says so instead of a slider", async () => {

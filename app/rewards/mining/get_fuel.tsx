@@ -3,21 +3,20 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { config } from "../../core/config";
 import { postJson } from "../../core/funcs/exchange";
-import { decodeJsonObject, isJsonInt, type JsonObject } from "../../core/funcs/json";
+import { isJsonInt, type JsonObject } from "../../core/funcs/json";
 import { globPref } from "../../core/funcs/pref";
-import { appData, globNowSec } from "../../core/funcs/server_link";
 import { delay, TOPUP_TIMEOUT_MS } from "../../core/funcs/timing";
 import { type BuildContext, isMounted, popRoute, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
+import { globNowSec } from "../../core/state/clock";
+import { acceptAccountState, appData, globOreNow } from "../../core/state/server_link";
 import { myAppBar } from "../../core/themes";
 import { leaveUncaught } from "../../core/uncaught";
 import { hideKeyboard, useRedraw } from "../../core/use_redraw";
-import { setGlobRedraw } from "../../home/glob_redraw";
-import { globOreNow } from "../../home/mainpanel_state";
-import { HttpTimeoutError, plat } from "../../platform";
+import { plat } from "../../platform";
 import { AdmobHelper, adSlots } from "../admob_helper";
 
 // The fuel top-up: a slider chooses how many whole hours of fuel to buy with
@@ -128,43 +127,41 @@ export async function topUpRequest(
   redraw();
   let success = false;
   try {
-    let res: Awaited<ReturnType<typeof postJson>>;
-    try {
-      res = await postJson(
-        "/topup_swap",
-        {
-          id: globPref.vkey,
-          token: globPref.token,
-          ksvtoken: config.appToken,
-          order: "topupfuel",
-          data: String(s.oreSpent),
-        },
-        TOPUP_TIMEOUT_MS,
-      );
-    } catch (e) {
-      if (e instanceof HttpTimeoutError) {
-        const line = `Timeout error!\n${e}`;
-        plat().log.debug(line);
-        s.statusText = line;
-        return;
-      }
-      throw e;
+    const result = await postJson(
+      "/topup_swap",
+      {
+        id: globPref.vkey,
+        token: globPref.token,
+        ksvtoken: config.appToken,
+        order: "topupfuel",
+        data: String(s.oreSpent),
+      },
+      TOPUP_TIMEOUT_MS,
+    );
+    if (result.kind === "timeout") {
+      const line = `Timeout error!\n${result.error}`;
+      plat().log.debug(line);
+      s.statusText = line;
+      return;
     }
+    if (result.kind === "noConnection") throw result.error;
     await delay(AFTER_ANSWER_MS);
-    if (res.status !== 200) {
+    if (result.kind === "badStatus") {
       await delay(3_000);
       s.statusText = LOST_CONTACT;
       return;
     }
-    const answer = decodeJsonObject(res.body);
-    appData.fromJson(answer);
-    if (answer.request === "Failed") {
+    if (result.kind === "malformed") throw result.error;
+    const answer = result.answer;
+    if (result.kind === "refusal") {
+      // A refusal carries the account state too.
+      acceptAccountState(answer, { refusal: true });
       await delay(intOr(answer, "delay", 5) * 1000);
       s.statusText = `Fuel synthesising failed.\n\n${textOr(answer, "feedback")}`;
       return;
     }
+    acceptAccountState(answer);
     plat().log.debug(`updated: ${appData.lastUpdate}`);
-    appData.tvalues();
     if (await appData.setAppData()) {
       s.statusText = "Fuel synthesising completed.\n\nReturning to dashboard.";
       redraw();
@@ -185,8 +182,6 @@ export function FuelBodyWidget(): ReactNode {
   const state = useRef<FuelState | null>(null);
   state.current ??= newFuelState();
   const s = state.current;
-
-  useEffect(() => () => setGlobRedraw(), []);
 
   const spend = () => {
     s.statusText = "Synthesising fuel ...";

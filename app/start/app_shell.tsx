@@ -8,20 +8,34 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
-import { LazyLoginRoute, LazyRegisterRoute, prefetchAccount } from "../account/lazy_account";
+import {
+  LazyDisclaimerRoute,
+  LazyLoginRoute,
+  LazyRegisterRoute,
+  prefetchAccount,
+} from "../account/lazy_account";
+import { type BuildContext, NavigatorHost, NavigatorModel } from "../core/navigator";
+import { provideScreen, screenOf } from "../core/screens";
+import { usePlatformDark, useThemeMode } from "../core/theme_mode";
+import { darkThemeData, lightThemeData } from "../core/themes";
 import { LazyHomeRoute, prefetchHome } from "../home/lazy_home";
 import { plat } from "../platform";
 import { FirstRunRoute } from "../texts/firstrunr";
 import type { FirstScreen } from "./first_screen";
 import { ConnectLaterRoute } from "./h_connect_later";
-import { type BuildContext, NavigatorHost, NavigatorModel } from "./navigator";
 import { ShellPresence } from "./shell_presence";
-import { usePlatformDark, useThemeMode } from "./theme_mode";
-import { darkThemeData, lightThemeData } from "./themes";
 
 // The application shell around the first screen: both themes, the mode the
 // theme-mode holder currently holds, and the navigator that every later
 // screen opens on. Everything here loads after the splash has painted.
+
+// The screens that lower floors open, each loaded on first use (the account
+// screens replace theirs with themselves once their code is in).
+// biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
+provideScreen("home", () => <LazyHomeRoute tabIndex={2} />);
+provideScreen("register", () => <LazyRegisterRoute />);
+provideScreen("login", () => <LazyLoginRoute />);
+provideScreen("disclaimer", () => <LazyDisclaimerRoute />);
 
 function AppShell({ home }: { home: ReactNode }): ReactNode {
   const { mode } = useThemeMode();
@@ -70,14 +84,11 @@ export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNo
 export function firstScreen(name: FirstScreen): ReactNode {
   switch (name) {
     case "home":
-      // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-      return <LazyHomeRoute tabIndex={2} />;
+    case "register":
+    case "login":
+      return screenOf(name);
     case "firstrun":
       return <FirstRunRoute />;
-    case "register":
-      return <LazyRegisterRoute />;
-    case "login":
-      return <LazyLoginRoute />;
     case "connectLater":
       return <ConnectLaterRoute />;
   }

@@ -1,8 +1,8 @@
 import { type ReactNode, startTransition, useContext, useEffect, useState } from "react";
+import { globFeedback } from "../core/state/server_link";
 import { plat } from "../platform";
 import { chooseFirstScreen } from "./first_screen";
-import { Init, type StartWord } from "./funcs/init";
-import { globFeedback } from "./funcs/server_link";
+import { Init, type StartWord } from "./init";
 import { loadShell, type ShellModule } from "./shell_loader";
 import { ShellPresence } from "./shell_presence";
 import { removeStaticSplash, Splash } from "./splash";

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountState, accountStateWithout, json } from "../../test/fixtures";
 import { fakes } from "../../test/reset";
-import { globPref, PREF_KEY } from "./pref";
-import {
-  appData,
-  globCdTimeMap,
-  globFeedback,
-  globNowSec,
-  newsList,
-  readnews,
-  ServerLink,
-  setGlobNowSecForTest,
-} from "./server_link";
+import { globPref, PREF_KEY } from "../funcs/pref";
+import { globNowSec, setGlobNowSecForTest } from "./clock";
+import { newsList, readnews } from "./news";
+import { appData, globCdTimeMap, globFeedback, ServerLink } from "./server_link";
 
 const NOW_MS = 1_700_000_100_500;
 

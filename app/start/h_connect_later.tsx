@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { CONNECT_LATER_WAIT_S } from "./funcs/timing";
+import { CONNECT_LATER_WAIT_S } from "../core/funcs/timing";
+import { replaceRoute, useBuildContext } from "../core/navigator";
+import { Scaffold } from "../core/scaffold";
 import { MyApp } from "./my_app";
-import { replaceRoute, useBuildContext } from "./navigator";
-import { Scaffold } from "./scaffold";
 
 // The first screen when the start-up read timed out: a five-minute wait, then
 // a button that runs the whole start-up again. Its texts are English only.

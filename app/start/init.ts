@@ -1,8 +1,9 @@
-import { AdmobHelper } from "../../rewards/admob_helper";
-import { changeLocale } from "../locale/locale_func";
-import { globPref } from "./pref";
-import { appData, type ReadWord, tickGlobNowSec } from "./server_link";
-import { delay, SPLASH_AFTER_READ_MS } from "./timing";
+import { globPref } from "../core/funcs/pref";
+import { delay, SPLASH_AFTER_READ_MS } from "../core/funcs/timing";
+import { changeLocale } from "../core/locale/locale_func";
+import { syncClock } from "../core/state/clock";
+import { appData, type ReadWord } from "../core/state/server_link";
+import { AdmobHelper } from "../rewards/admob_helper";
 
 /** The start-up result: "firstrun" before the setup is done, else the read's word. */
 export type StartWord = ReadWord | "firstrun";
@@ -26,7 +27,7 @@ export class Init {
     if (globPref.loadcount < 0) return "firstrun";
     void changeLocale(globPref.locale, false);
     AdmobHelper.initialize();
-    tickGlobNowSec();
+    syncClock();
     const word = await appData.readdata();
     await delay(SPLASH_AFTER_READ_MS);
     return word;

@@ -1,4 +1,4 @@
-import type { Display, ScreenMetrics } from "../types";
+import type { Display, ScreenMetrics } from "./types";
 
 // The page's display: the platform brightness from prefers-color-scheme, the
 // screen's logical size from the window, and the safe-area insets from CSS.

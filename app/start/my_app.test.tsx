@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PREF_KEY } from "../core/funcs/pref";
+import { appData } from "../core/state/server_link";
 import type { FakeAnswer } from "../platform/fake";
 import { accountState, json } from "../test/fixtures";
 import { heading, renderApp, screen, settle, splashShown, wait } from "../test/render";
 import { fakes } from "../test/reset";
-import { PREF_KEY } from "./funcs/pref";
-import { appData } from "./funcs/server_link";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -119,7 +119,7 @@ describe("the first screen", () => {
     fakes().http.on("/read", json(accountState()));
     renderApp();
     await settle();
-    const { getLoc } = await import("./funcs/get_loc");
+    const { getLoc } = await import("../core/funcs/get_loc");
     expect(getLoc("LOGIN")).toBe("登录");
   });
 });

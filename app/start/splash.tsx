@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { usePlatformDark } from "./theme_mode";
+import { usePlatformDark } from "../core/theme_mode";
 
 // The splash screen, shown while start-up runs. The page itself paints the
 // same splash before any script has run (index.html holds its markup and

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PREF_KEY } from "../core/funcs/pref";
 import { accountState, json } from "../test/fixtures";
 import { heading, renderApp, screen, settle, splashShown, tap, wait } from "../test/render";
 import { fakes } from "../test/reset";
-import { PREF_KEY } from "./funcs/pref";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
