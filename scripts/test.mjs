@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Every check of the project, in order: formatting and lint, types, then
-// every test (units, screens, the game server, the browser journeys).
+// Every check of the project, in order: formatting and lint, the app's
+// floors (no import upward, none in a circle), types, then every test (units, screens, the game server, the browser journeys).
 
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -23,6 +23,7 @@ if (!chromiumFound()) {
 
 const steps = [
   ["lint", "npx", ["biome", "check", "."]],
+  ["floors", "node", ["scripts/floors.mjs"]],
   ["types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
   ["tests", "npx", ["vitest", "run", ...process.argv.slice(2)]],
 ];

@@ -80,8 +80,8 @@ export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNo
   return <AppShell home={home} />;
 }
 
-/** The screen that the routing decision names. */
-export function firstScreen(name: FirstScreen): ReactNode {
+/** The screen that the routing decision names; `restart` builds a root that starts the app again. */
+export function firstScreen(name: FirstScreen, restart: () => ReactNode): ReactNode {
   switch (name) {
     case "home":
     case "register":
@@ -90,6 +90,6 @@ export function firstScreen(name: FirstScreen): ReactNode {
     case "firstrun":
       return <FirstRunRoute />;
     case "connectLater":
-      return <ConnectLaterRoute />;
+      return <ConnectLaterRoute restart={restart} />;
   }
 }

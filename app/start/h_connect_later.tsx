@@ -5,7 +5,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CONNECT_LATER_WAIT_S } from "../core/funcs/timing";
 import { replaceRoute, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
-import { MyApp } from "./my_app";
 
 // The first screen when the start-up read timed out: a five-minute wait, then
 // a button that runs the whole start-up again. Its texts are English only.
@@ -15,7 +14,8 @@ const cDStart = CONNECT_LATER_WAIT_S;
 
 const MESSAGE_HEAD = "Ooops!\n\nSomething has gone wrong\n\nwhile connecting to the vessel.\n\n";
 
-export function ConnectLaterRoute(): ReactNode {
+/** `restart` builds a fresh application root, which runs the whole start-up again. */
+export function ConnectLaterRoute({ restart }: { restart: () => ReactNode }): ReactNode {
   const context = useBuildContext();
   const [countDown, setCountDown] = useState(cDStart);
   const [cDBusy, setCDBusy] = useState(true);
@@ -58,7 +58,7 @@ export function ConnectLaterRoute(): ReactNode {
         <Button
           variant="contained"
           disabled={cDBusy}
-          onClick={() => replaceRoute(context, <MyApp />)}
+          onClick={() => replaceRoute(context, restart())}
         >
           {cDDisplay}
         </Button>

@@ -41,7 +41,7 @@ export function MyApp(): ReactNode {
     if (!outcome || !shell || decided) return;
     if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
     const word = "word" in outcome ? outcome.word : undefined;
-    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback));
+    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback), restartApp);
     // The first screen is drawn in slices, so that the page stays responsive while it is built.
     startTransition(() => setDecided(insideShell ? screen : shell.goRoute(null, screen)));
   }, [outcome, shell, decided, insideShell]);
@@ -52,6 +52,11 @@ export function MyApp(): ReactNode {
 
   if (shellError && !shell) return <ShellLoadFailure />;
   return decided ?? <Splash />;
+}
+
+/** A fresh application root, which runs the whole start-up again. */
+function restartApp(): ReactNode {
+  return <MyApp />;
 }
 
 /** The screens could not be loaded (no network and no cached copy): say so and offer a reload. */

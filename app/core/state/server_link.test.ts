@@ -4,7 +4,14 @@ import { fakes } from "../../test/reset";
 import { globPref, PREF_KEY } from "../funcs/pref";
 import { globNowSec, setGlobNowSecForTest } from "./clock";
 import { newsList, readnews } from "./news";
-import { appData, globCdTimeMap, globFeedback, ServerLink } from "./server_link";
+import {
+  acceptAccountState,
+  appData,
+  globCdTimeMap,
+  globFeedback,
+  ServerLink,
+} from "./server_link";
+import { stateVersion, subscribe } from "./version";
 
 const NOW_MS = 1_700_000_100_500;
 
@@ -252,5 +259,63 @@ describe("readnews", () => {
     fakes().http.route = () => answer;
     await news();
     expect(newsList).toEqual(want);
+  });
+});
+
+describe("announcing changes", () => {
+  const T = 1_700_000_000;
+  const counted = () => {
+    let n = 0;
+    const stop = subscribe(() => {
+      n += 1;
+    });
+    return { count: () => n, stop };
+  };
+
+  it("the countdowns announce when one starts or ends or a cool-down passes, not when their texts tick", () => {
+    appData.fromJson(
+      accountState({ fuelCd: T + 2, repairCd: 0, mentCd: 1, intersAdCd: T + 5 }) as never,
+    );
+    setGlobNowSecForTest(T);
+    appData.tvalues();
+    const seen = counted();
+    setGlobNowSecForTest(T + 1);
+    appData.tvalues();
+    expect(globCdTimeMap.get("fuelCd")).toBe("00 : 00 : 01");
+    expect(seen.count()).toBe(0);
+    setGlobNowSecForTest(T + 2);
+    appData.tvalues();
+    expect(globCdTimeMap.has("fuelCd")).toBe(false);
+    expect(seen.count()).toBe(1);
+    setGlobNowSecForTest(T + 6);
+    appData.tvalues();
+    expect(seen.count()).toBe(2);
+    seen.stop();
+  });
+
+  it("an answer that breaks off inside the fields is announced with the fields it changed", () => {
+    const before = stateVersion();
+    expect(() => acceptAccountState(accountStateWithout("luck") as never)).toThrow(TypeError);
+    expect(appData.refineRate).toBe(360);
+    expect(stateVersion()).toBeGreaterThan(before);
+  });
+
+  it("a top-up refusal takes the state it carries but recomputes no countdown", () => {
+    setGlobNowSecForTest(T);
+    acceptAccountState(accountState({ fuelCd: T + 60 }) as never);
+    expect(globCdTimeMap.get("fuelCd")).toBe("00 : 01 : 00");
+    acceptAccountState(accountState({ request: "Failed", fuelCd: T + 120 }) as never, {
+      refusal: true,
+    });
+    expect(appData.fuelCd).toBe(T + 120);
+    expect(globCdTimeMap.get("fuelCd")).toBe("00 : 01 : 00");
+  });
+
+  it("only the read's answer sets the app clock", () => {
+    setGlobNowSecForTest(5);
+    acceptAccountState(accountState() as never);
+    expect(globNowSec).toBe(5);
+    acceptAccountState(accountState() as never, { setsClock: true });
+    expect(globNowSec).toBe(Math.floor(NOW_MS / 1000));
   });
 });

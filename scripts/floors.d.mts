@@ -1,0 +1,2 @@
+export const FLOORS: string[][];
+export function checkFloors(root?: string): string[];
