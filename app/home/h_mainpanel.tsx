@@ -2,7 +2,7 @@ import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
 import { globNowSec } from "../core/state/clock";
 import { appData, calDelta, globCdTimeMap } from "../core/state/server_link";
-import { stateVersion } from "../core/state/version";
+import { useStateChanged } from "../core/state/use_app_state";
 import { leaveUncaught } from "../core/uncaught";
 import { useRedraw } from "../core/use_redraw";
 import { AdmobHelper, adSlots } from "../rewards/admob_helper";
@@ -73,9 +73,8 @@ export function MainPanel(): ReactNode {
     _refreshData().catch(leaveUncaught);
   }
 
-  // The state's version at the last drawing: a tick draws again once it has moved.
-  const drawnVersion = useRef(-1);
-  drawnVersion.current = stateVersion();
+  // A tick draws again once the shared state has changed since the last drawing.
+  const stateChanged = useStateChanged();
 
   useEffect(() => {
     const mainTimer = setInterval(() => {
@@ -83,14 +82,14 @@ export function MainPanel(): ReactNode {
       // Ticks do not wait for one another.
       void (async () => {
         await _refreshData();
-        if (stateVersion() !== drawnVersion.current) redraw();
+        if (stateChanged()) redraw();
         // The displays show the figures of this tick at once, so that a countdown never holds
         // a value for two seconds when its own timer happens to run just before this one.
         redrawDisplays();
       })().catch(leaveUncaught);
     }, 1000);
     return () => clearInterval(mainTimer);
-  }, [context, redraw]);
+  }, [context, redraw, stateChanged]);
 
   // Every row is built on each drawing; its tiles are kept as they were while
   // the values they show are the same, so only changed tiles draw again.
