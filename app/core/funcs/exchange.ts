@@ -58,6 +58,25 @@ async function exchange(
   return { kind: refused ? "refusal" : "answer", answer };
 }
 
+/** A POST to the path with its one content-type header, sorted into the exchange result. */
+function post(
+  path: string,
+  contentType: string,
+  body: string,
+  timeoutMs: number,
+  rule: RefusalRule,
+): Promise<ExchangeResult> {
+  const send = () =>
+    plat().http.send({
+      method: "POST",
+      url: serverUrl(path),
+      headers: { "Content-Type": contentType },
+      body,
+      timeoutMs,
+    });
+  return exchange(send, rule);
+}
+
 /** POST of the JSON text of an object whose values are all texts. */
 export function postJson(
   path: string,
@@ -65,17 +84,7 @@ export function postJson(
   timeoutMs: number,
   rule: RefusalRule = "failedRefuses",
 ): Promise<ExchangeResult> {
-  return exchange(
-    () =>
-      plat().http.send({
-        method: "POST",
-        url: serverUrl(path),
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        timeoutMs,
-      }),
-    rule,
-  );
+  return post(path, "application/json", JSON.stringify(body), timeoutMs, rule);
 }
 
 /**
@@ -94,17 +103,8 @@ export function postForm(
   timeoutMs: number,
   rule: RefusalRule = "failedRefuses",
 ): Promise<ExchangeResult> {
-  return exchange(
-    () =>
-      plat().http.send({
-        method: "POST",
-        url: serverUrl(path),
-        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-        body: encodeForm(fields),
-        timeoutMs,
-      }),
-    rule,
-  );
+  const type = "application/x-www-form-urlencoded; charset=utf-8";
+  return post(path, type, encodeForm(fields), timeoutMs, rule);
 }
 
 /** GET of an address, without body or extra headers. */
