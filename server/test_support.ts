@@ -17,6 +17,32 @@ export const READ_TOKEN = "0123456789abcdef0123";
 export const APP_TOKEN = "00112233445566778899aabbccddeeff00112233";
 export const T0 = 1_800_000_000; // a Friday, 2027-01-15 08:00:00 UTC
 
+/** The account state's members, in the order every answer carries them after "request". */
+export const STATE_MEMBERS = [
+  "id",
+  "nickname",
+  "mentNick",
+  "token",
+  "lastUpdate",
+  "vediririum",
+  "fuelCd",
+  "integrity",
+  "repairCd",
+  "nanobots",
+  "ore",
+  "durudazovev",
+  "intersAdCd",
+  "rInterAdCd",
+  "mentReward",
+  "mentCd",
+  "mentCollect",
+  "fuelRate",
+  "refineRate",
+  "luck",
+  "adPoints",
+  "mentChngCd",
+];
+
 export interface TestServer {
   app: FastifyInstance;
   store: Store;

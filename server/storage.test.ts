@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { read, register, startTestServer, T0, type TestServer } from "./test_support";
+
+// The database under the exchanges: restarts, durability settings, rows and transactions.
+
+let t: TestServer;
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe("storage", () => {
+  it("a restart keeps every account", async () => {
+    const { pair, token } = await register(t, "alice");
+    await t.close({ keepFiles: true });
+    t = await startTestServer({ dir: t.dir, start: T0 + 10 });
+    const body = await read(t, pair.vkey);
+    expect(body).toMatchObject({ request: "Success", nickname: "alice", token });
+    expect(await t.store.count()).toBe(2);
+  });
+
+  it("keeps the file in WAL mode with full synchronisation", async () => {
+    expect(t.opened.raw.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(t.opened.raw.pragma("synchronous", { simple: true })).toBe(2);
+  });
+
+  it("reads rows exactly as the database holds them, column for column and in order", async () => {
+    const { pair } = await register(t, "alice");
+    const direct = t.opened.raw.prepare("SELECT * FROM accounts WHERE id = ?").get(pair.vkey);
+    const row = await t.store.findById(pair.vkey);
+    expect(row).toEqual(direct);
+    expect(Object.keys(row ?? {})).toEqual(Object.keys(direct as object));
+    expect(await t.store.findByNickname("alice")).toEqual(direct);
+    expect(await t.store.findById("0".repeat(64))).toBeUndefined();
+    expect(await t.store.count()).toBe(2);
+  });
+
+  it("a transaction that fails leaves nothing of its writes", async () => {
+    const { pair } = await register(t, "alice");
+    await expect(
+      t.store.transaction(async (s) => {
+        const row = await s.findById(pair.vkey);
+        if (!row) throw new Error("no account");
+        await s.update({ ...row, durudazovev: 999 });
+        throw new Error("power cut");
+      }),
+    ).rejects.toThrow("power cut");
+    expect((await read(t, pair.vkey)).durudazovev).toBe(0);
+  });
+});
