@@ -73,7 +73,7 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const updated = {
         ...account,
         ...settle(account, now),
-        token: newAccountToken(),
+        token: newAccountToken(deps.random),
         lastLogin: login.time,
       };
       await s.update(updated);
@@ -127,10 +127,10 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
             id: body.id,
             nickname: body.nickname,
             mentNick: mentor.nickname,
-            token: newAccountToken(),
+            token: newAccountToken(deps.random),
           },
           now,
-          Math.floor(Math.random() * 10),
+          deps.random.below(10),
         ),
         platform: body.platform,
         screen: body.screen,

@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RateLimit, ServerConfig } from "../config";
+import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
 import type { Store } from "../storage/store";
 
-// What every route shares: the settings, the store, the clock, the limiter,
-// and the answers' common shapes ("request", "feedback", "delay", and the
-// whole account state).
+// What every route shares: the settings, the store, the clock, the random
+// source, the limiter, and the answers' common shapes ("request", "feedback",
+// "delay", and the whole account state).
 
 export interface RouteDeps {
   config: ServerConfig;
@@ -14,6 +15,8 @@ export interface RouteDeps {
   limiter: RateLimiter;
   /** The server's clock, whole seconds since the Unix epoch. */
   now: () => number;
+  /** Every random draw: tokens and luck. */
+  random: RandomSource;
 }
 
 export type Answer = Record<string, string | number>;
