@@ -32,6 +32,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    // The schemas check the bodies as they came: a number is no text, a list
+    // no single field, and nothing is added or removed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const deps: RouteDeps = {
     config: options.config,

@@ -46,23 +46,27 @@ export function overLimit(
   return over;
 }
 
+/** A body of texts: each of `names` a member of text type. */
+export type TextBody<N extends readonly string[]> = { [K in N[number]]: string };
+
 /**
- * The body's members as texts: each named member must be present exactly
- * once and be a text; undefined otherwise (a form's repeated field arrives as
- * a list, a JSON number is not a text).
+ * The route options of an exchange whose body is an object with each of
+ * `names` present exactly once as a text; other members may come too. A JSON
+ * number is not a text, nor is a form's repeated field (it arrives as a
+ * list), nor is an absent body. The handler answers a body that fails the
+ * schema itself (`request.validationError`), with the exchange's own refusal.
  */
-export function textFields<K extends string>(
-  body: unknown,
-  names: readonly K[],
-): Record<K, string> | undefined {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
-  const out = {} as Record<K, string>;
-  for (const name of names) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== "string") return undefined;
-    out[name] = value;
-  }
-  return out;
+export function textBodyRoute<N extends readonly string[]>(names: N) {
+  return {
+    schema: {
+      body: {
+        type: "object",
+        required: names,
+        properties: Object.fromEntries(names.map((name) => [name, { type: "string" }])),
+      },
+    },
+    attachValidation: true,
+  };
 }
 
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
