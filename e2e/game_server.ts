@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../server/app";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "../server/config";
-import { ensureSeedAccounts } from "../server/seed";
-import { type OpenedDatabase, openDatabase } from "../server/storage/db";
-import { Store } from "../server/storage/store";
+import { type RunningServer, startServer } from "../server/start";
+import type { OpenedDatabase } from "../server/storage/db";
+import type { Store } from "../server/storage/store";
 import { E2E_BUILD_DIR, E2E_SETTINGS } from "./build";
 
 // The reference game server for the journeys: a real SQLite file in a fresh
@@ -26,12 +25,11 @@ export interface GameServer {
 
 export async function startGameServer(over: Partial<ServerConfig> = {}): Promise<GameServer> {
   const dir = mkdtempSync(join(tmpdir(), "kestrova-e2e-"));
-  const dbPath = join(dir, "kestrova.sqlite");
   const wide = { max: 1000, windowMs: 60_000 };
   const config: ServerConfig = {
     port: 0,
     host: "127.0.0.1",
-    dbPath,
+    dbPath: join(dir, "kestrova.sqlite"),
     staticDir: E2E_BUILD_DIR,
     readToken: E2E_SETTINGS.VITE_READ_TOKEN,
     appToken: E2E_SETTINGS.VITE_APP_TOKEN,
@@ -44,28 +42,23 @@ export async function startGameServer(over: Partial<ServerConfig> = {}): Promise
     },
     ...over,
   };
-  let port = 0;
-  let running = false;
+  let running: RunningServer | undefined;
   const server = {} as GameServer;
 
   server.start = async () => {
     if (running) return;
-    const opened = await openDatabase(dbPath);
-    const store = new Store(opened.db, opened.reader);
-    await ensureSeedAccounts(store, Math.floor(Date.now() / 1000));
-    const app = await buildServer({ config, store });
-    await app.listen({ port, host: "127.0.0.1" });
-    const address = app.server.address();
-    port = typeof address === "object" && address ? address.port : 0;
-    Object.assign(server, { url: `http://127.0.0.1:${port}`, store, opened, app });
-    running = true;
+    // After the first start, the same port: the app keeps the address it knows.
+    running = await startServer({ config });
+    config.port = running.port;
+    const { url, store, opened, app } = running;
+    Object.assign(server, { url, store, opened, app });
   };
   server.stop = async () => {
     if (!running) return;
-    running = false;
-    server.app.server.closeAllConnections();
-    await server.app.close();
-    await server.opened.close();
+    const stopping = running;
+    running = undefined;
+    stopping.app.server.closeAllConnections();
+    await stopping.close();
   };
   server.close = async () => {
     await server.stop();

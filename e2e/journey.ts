@@ -98,10 +98,3 @@ export async function drawerVerifyKey(page: Page): Promise<string> {
   await page.keyboard.press("Escape");
   return (lines[1] ?? "") + (lines[2] ?? "");
 }
-
-/** The text of a dashboard tile whose accessible name matches. */
-export async function tileText(page: Page, name: RegExp): Promise<string> {
-  const tile = page.getByRole("button", { name }).first();
-  await tile.waitFor();
-  return (await tile.getAttribute("aria-label")) ?? (await tile.innerText());
-}

@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import type { RandomSource } from "./random";
 import { RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
 import { type RouteDeps, refused, send } from "./routes/common";
@@ -9,8 +10,9 @@ import { contentRoutes } from "./routes/content";
 import { rewardRoutes } from "./routes/rewards";
 import type { Store } from "./storage/store";
 
-// The game server: every exchange of the app, the content it publishes and
-// the built app, on one Fastify instance.
+// The game server's routes: every exchange of the app, the content it
+// publishes and the built app, on one Fastify instance (started by
+// `startServer`).
 
 /** The largest request body accepted; every exchange of the app is far smaller. */
 export const BODY_LIMIT_BYTES = 4096;
@@ -18,8 +20,10 @@ export const BODY_LIMIT_BYTES = 4096;
 export interface ServerOptions {
   config: ServerConfig;
   store: Store;
-  /** The server's clock in whole seconds; the system clock by default. */
-  now?: () => number;
+  /** The server's clock in whole seconds. */
+  now: () => number;
+  /** Every random draw of the exchanges. */
+  random: RandomSource;
   logger?: boolean;
 }
 
@@ -28,12 +32,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    // The schemas check the bodies as they came: a number is no text, a list
+    // no single field, and nothing is added or removed.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,
     limiter: new RateLimiter(),
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    now: options.now,
+    random: options.random,
   };
 
   // No answer carries a stack trace or an internal message.

@@ -1,5 +1,6 @@
-import { createPublicKey, type KeyObject, randomBytes, timingSafeEqual, verify } from "node:crypto";
+import { createPublicKey, type KeyObject, timingSafeEqual, verify } from "node:crypto";
 import { ed25519 } from "@noble/curves/ed25519";
+import type { RandomSource } from "./random";
 
 // Identity checks of the game server: account ids are Ed25519 verify keys, a
 // login proves possession of the secret key by signing a time-stamped text,
@@ -97,6 +98,6 @@ export function verifyLoginSignature(login: SignedLogin): boolean {
 }
 
 /** A fresh account token: 128 random bits as 32 hex digits. */
-export function newAccountToken(): string {
-  return randomBytes(16).toString("hex");
+export function newAccountToken(random: RandomSource): string {
+  return Buffer.from(random.bytes(16)).toString("hex");
 }

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { isValidVerifyKey } from "./auth";
 
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
@@ -17,6 +18,8 @@ export interface ServerConfig {
   readToken: string;
   appToken: string;
   corsOrigins: string[];
+  /** The verify key of the seeded mentor; without one it gets a key nobody holds. */
+  mentorId?: string;
   rate: {
     loginPerAddress: RateLimit;
     loginPerAccount: RateLimit;
@@ -66,13 +69,20 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     throw new ConfigError(`PORT is malformed: ${env.PORT}`);
   }
   const origins = env.KESTROVA_CORS_ORIGINS;
+  const readToken = token(env, "KESTROVA_READ_TOKEN", 20);
+  const appToken = token(env, "KESTROVA_APP_TOKEN", 40);
+  const mentorId = env.KESTROVA_MENTOR_ID || undefined;
+  if (mentorId && !isValidVerifyKey(mentorId)) {
+    throw new ConfigError("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
+  }
   return {
     port,
     host: env.HOST || "127.0.0.1",
     dbPath: resolve(env.KESTROVA_DB || "data/kestrova.sqlite"),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),
-    readToken: token(env, "KESTROVA_READ_TOKEN", 20),
-    appToken: token(env, "KESTROVA_APP_TOKEN", 40),
+    readToken,
+    appToken,
+    mentorId,
     corsOrigins: origins
       ? origins
           .split(",")

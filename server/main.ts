@@ -1,9 +1,5 @@
-import { buildServer } from "./app";
-import { isValidVerifyKey } from "./auth";
 import { ConfigError, loadServerConfig } from "./config";
-import { ensureSeedAccounts } from "./seed";
-import { openDatabase } from "./storage/db";
-import { Store } from "./storage/store";
+import { startServer } from "./start";
 
 // Starts the reference game server with the settings of the environment.
 
@@ -18,28 +14,14 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const mentorId = process.env.KESTROVA_MENTOR_ID;
-  if (mentorId && !isValidVerifyKey(mentorId)) {
-    console.error(
-      "Kestrova game server: KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).",
-    );
-    process.exit(2);
-  }
-  const opened = await openDatabase(config.dbPath);
-  const store = new Store(opened.db, opened.reader);
-  await ensureSeedAccounts(store, Math.floor(Date.now() / 1000), mentorId);
-  const app = await buildServer({ config, store, logger: true });
+  const server = await startServer({ config, logger: true });
   const stop = async () => {
-    await app.close();
-    await opened.close();
+    await server.close();
     process.exit(0);
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
-  await app.listen({ port: config.port, host: config.host });
-  console.log(
-    `Kestrova game server on http://${config.host}:${config.port} (database ${config.dbPath})`,
-  );
+  console.log(`Kestrova game server on ${server.url} (database ${config.dbPath})`);
 }
 
 void main();

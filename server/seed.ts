@@ -1,5 +1,6 @@
-import { generateKeyPairSync } from "node:crypto";
+import { ed25519 } from "@noble/curves/ed25519";
 import { newAccountToken } from "./auth";
+import type { RandomSource } from "./random";
 import { newAccount } from "./rules/economy";
 import type { Store } from "./storage/store";
 
@@ -9,22 +10,24 @@ import type { Store } from "./storage/store";
 
 export const SEED_MENTOR = "kestrova";
 
-function throwawayVerifyKey(): string {
-  const { publicKey } = generateKeyPairSync("ed25519");
-  const der = publicKey.export({ format: "der", type: "spki" });
-  return der.subarray(der.length - 32).toString("hex");
+function throwawayVerifyKey(random: RandomSource): string {
+  return Buffer.from(ed25519.getPublicKey(random.bytes(32))).toString("hex");
 }
 
 export async function ensureSeedAccounts(
   store: Store,
-  now: number,
-  mentorId?: string,
+  options: { now: number; random: RandomSource; mentorId?: string },
 ): Promise<void> {
+  const { now, random, mentorId } = options;
   await store.transaction(async (s) => {
     if (await s.findByNickname(SEED_MENTOR)) return;
-    const id = mentorId || throwawayVerifyKey();
+    const id = mentorId || throwawayVerifyKey(random);
     await s.insert({
-      ...newAccount({ id, nickname: SEED_MENTOR, mentNick: "", token: newAccountToken() }, now, 7),
+      ...newAccount(
+        { id, nickname: SEED_MENTOR, mentNick: "", token: newAccountToken(random) },
+        now,
+        7,
+      ),
       platform: "server",
       screen: "",
     });

@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
-import { ensureSeedAccounts } from "./seed";
-import { type OpenedDatabase, openDatabase } from "./storage/db";
-import { Store } from "./storage/store";
+import type { RandomSource } from "./random";
+import { startServer } from "./start";
+import type { OpenedDatabase } from "./storage/db";
+import type { Store } from "./storage/store";
 
 // A game server for tests: a real SQLite file in a fresh temp folder, a clock
 // the test moves, and helpers that speak the app's exchanges.
@@ -17,15 +17,44 @@ export const READ_TOKEN = "0123456789abcdef0123";
 export const APP_TOKEN = "00112233445566778899aabbccddeeff00112233";
 export const T0 = 1_800_000_000; // a Friday, 2027-01-15 08:00:00 UTC
 
+/** The account state's members, in the order every answer carries them after "request". */
+export const STATE_MEMBERS = [
+  "id",
+  "nickname",
+  "mentNick",
+  "token",
+  "lastUpdate",
+  "vediririum",
+  "fuelCd",
+  "integrity",
+  "repairCd",
+  "nanobots",
+  "ore",
+  "durudazovev",
+  "intersAdCd",
+  "rInterAdCd",
+  "mentReward",
+  "mentCd",
+  "mentCollect",
+  "fuelRate",
+  "refineRate",
+  "luck",
+  "adPoints",
+  "mentChngCd",
+];
+
 export interface TestServer {
   app: FastifyInstance;
   store: Store;
   opened: OpenedDatabase;
+  /** The address it listens on, on 127.0.0.1. */
+  url: string;
   dir: string;
   dbPath: string;
   now(): number;
   setNow(seconds: number): void;
   advance(seconds: number): void;
+  /** Stops the server (once) and, unless `keepFiles`, removes its folder. */
   close(options?: { keepFiles?: boolean }): Promise<void>;
 }
 
@@ -43,25 +72,32 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   };
 }
 
+/**
+ * The game server on a free port of 127.0.0.1, over the database file in
+ * `dir` (a fresh temp folder unless given), with its clock at `start`.
+ */
 export async function startTestServer(
-  options: { dir?: string; config?: Partial<ServerConfig>; start?: number } = {},
+  options: {
+    dir?: string;
+    config?: Partial<ServerConfig>;
+    start?: number;
+    random?: RandomSource;
+  } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
   const dbPath = join(dir, "kestrova.sqlite");
-  const opened = await openDatabase(dbPath);
-  const store = new Store(opened.db, opened.reader);
   let clock = options.start ?? T0;
-  await ensureSeedAccounts(store, clock);
-  const app = await buildServer({
+  let stopped = false;
+  const server = await startServer({
     config: testConfig({ dbPath, ...options.config }),
-    store,
     now: () => clock,
+    random: options.random,
   });
-  await app.ready();
   return {
-    app,
-    store,
-    opened,
+    app: server.app,
+    store: server.store,
+    opened: server.opened,
+    url: server.url,
     dir,
     dbPath,
     now: () => clock,
@@ -72,8 +108,10 @@ export async function startTestServer(
       clock += s;
     },
     async close({ keepFiles = false } = {}) {
-      await app.close();
-      await opened.close();
+      if (!stopped) {
+        stopped = true;
+        await server.close();
+      }
       if (!keepFiles) rmSync(dir, { recursive: true, force: true });
     },
   };

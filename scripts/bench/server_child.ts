@@ -6,11 +6,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { buildServer } from "../../server/app";
 import { DEFAULT_CORS_ORIGINS } from "../../server/config";
-import { ensureSeedAccounts } from "../../server/seed";
-import { openDatabase } from "../../server/storage/db";
-import { Store } from "../../server/storage/store";
+import { startServer } from "../../server/start";
 
 const kind = process.argv[2] ?? "game";
 const staticDir = process.argv[3] ?? join(tmpdir(), "kestrova-no-static");
@@ -23,11 +20,8 @@ if (kind === "bare") {
   console.log(JSON.stringify({ port: typeof address === "object" && address ? address.port : 0 }));
 } else {
   const dir = mkdtempSync(join(tmpdir(), "kestrova-bench-"));
-  const opened = await openDatabase(join(dir, "bench.sqlite"));
-  const store = new Store(opened.db, opened.reader);
-  await ensureSeedAccounts(store, Math.floor(Date.now() / 1000));
   const wide = { max: 1e9, windowMs: 60_000 };
-  const app = await buildServer({
+  const server = await startServer({
     config: {
       port: 0,
       host: "127.0.0.1",
@@ -44,13 +38,8 @@ if (kind === "bare") {
         claimPerAccount: wide,
       },
     },
-    store,
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  console.log(
-    JSON.stringify({ port: typeof address === "object" && address ? address.port : 0, dir }),
-  );
+  console.log(JSON.stringify({ port: server.port, dir }));
 }
 
 // A clean exit on SIGTERM lets a CPU profile (BENCH_PROF=1) be written.

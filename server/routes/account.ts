@@ -15,8 +15,9 @@ import {
   type RouteDeps,
   refused,
   send,
+  type TextBody,
   TOO_MANY,
-  textFields,
+  textBodyRoute,
 } from "./common";
 
 // The account exchanges: the account-state read, login and registration.
@@ -24,125 +25,137 @@ import {
 /** A login time may differ from the server's clock by this many seconds either way. */
 export const LOGIN_WINDOW_S = 300;
 
+const READ_BODY = ["id", "order", "token"] as const;
+const LOGIN_BODY = ["nickname", "verifyString", "ksvtoken"] as const;
+const REGISTER_BODY = ["id", "nickname", "mentNick", "platform", "screen"] as const;
+
 export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { config, store } = deps;
 
-  app.post("/read", async (request, reply) => {
-    const body = textFields(request.body, ["id", "order", "token"] as const);
-    if (!body) return send(reply, refused("Bad request.", 2), 400);
-    if (!sameText(body.token, config.readToken)) return send(reply, refused("Invalid token.", 2));
-    if (body.order !== "readallaccinfo") return send(reply, refused("Unknown order.", 2));
-    // The rules are a function of the stored state and the clock, so a read
-    // answers the state settled to now without writing it: the next exchange
-    // settles from the same stored state to the same figures.
-    const account = await store.findById(body.id);
-    if (!account) return send(reply, refused("Invalid ID.", 2));
-    return send(reply, acceptedState(settle(account, deps.now())));
-  });
+  app.post<{ Body: TextBody<typeof READ_BODY> }>(
+    "/read",
+    textBodyRoute(READ_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
+      const body = request.body;
+      if (!sameText(body.token, config.readToken)) return send(reply, refused("Invalid token.", 2));
+      if (body.order !== "readallaccinfo") return send(reply, refused("Unknown order.", 2));
+      // The rules are a function of the stored state and the clock, so a read
+      // answers the state settled to now without writing it: the next exchange
+      // settles from the same stored state to the same figures.
+      const account = await store.findById(body.id);
+      if (!account) return send(reply, refused("Invalid ID.", 2));
+      return send(reply, acceptedState(settle(account, deps.now())));
+    },
+  );
 
-  app.post("/login", async (request, reply) => {
-    const body = textFields(request.body, ["nickname", "verifyString", "ksvtoken"] as const);
-    if (!body) return send(reply, refused("Bad request.", 1), 400);
-    const address = clientAddress(request);
-    if (
-      overLimit(deps, [
-        [`login:addr:${address}`, config.rate.loginPerAddress],
-        [`login:acct:${body.nickname}`, config.rate.loginPerAccount],
-      ])
-    ) {
-      return send(reply, refused(TOO_MANY, 3));
-    }
-    if (!sameText(body.ksvtoken, config.appToken))
-      return send(reply, refused("Invalid app token.", 1));
-    const login = parseVerifyString(body.verifyString);
-    if (!login || login.nickname !== body.nickname) {
-      return send(reply, refused("The login text is not valid.", 1));
-    }
-    const now = deps.now();
-    const answer = await store.transaction(async (s) => {
-      const account = await s.findById(login.verifyKey);
-      if (!account) return refused("Invalid ID.", 1);
-      if (account.nickname !== login.nickname) {
-        return refused("This nickname does not belong to this key.", 1);
+  app.post<{ Body: TextBody<typeof LOGIN_BODY> }>(
+    "/login",
+    textBodyRoute(LOGIN_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 1), 400);
+      const body = request.body;
+      const address = clientAddress(request);
+      if (
+        overLimit(deps, [
+          [`login:addr:${address}`, config.rate.loginPerAddress],
+          [`login:acct:${body.nickname}`, config.rate.loginPerAccount],
+        ])
+      ) {
+        return send(reply, refused(TOO_MANY, 3));
       }
-      if (!verifyLoginSignature(login)) return refused("The signature does not match this key.", 1);
-      if (Math.abs(login.time - now) > LOGIN_WINDOW_S) {
-        return refused("The device clock is off by more than 5 minutes. Please set it right.", 1);
+      if (!sameText(body.ksvtoken, config.appToken))
+        return send(reply, refused("Invalid app token.", 1));
+      const login = parseVerifyString(body.verifyString);
+      if (!login || login.nickname !== body.nickname) {
+        return send(reply, refused("The login text is not valid.", 1));
       }
-      if (login.time <= account.lastLogin) return refused("This login was already used.", 1);
-      const updated = {
-        ...account,
-        ...settle(account, now),
-        token: newAccountToken(),
-        lastLogin: login.time,
-      };
-      await s.update(updated);
-      return {
-        request: "Success",
-        id: updated.id,
-        nickname: updated.nickname,
-        token: updated.token,
-      };
-    });
-    return send(reply, answer);
-  });
+      const now = deps.now();
+      const answer = await store.transaction(async (s) => {
+        const account = await s.findById(login.verifyKey);
+        if (!account) return refused("Invalid ID.", 1);
+        if (account.nickname !== login.nickname) {
+          return refused("This nickname does not belong to this key.", 1);
+        }
+        if (!verifyLoginSignature(login))
+          return refused("The signature does not match this key.", 1);
+        if (Math.abs(login.time - now) > LOGIN_WINDOW_S) {
+          return refused("The device clock is off by more than 5 minutes. Please set it right.", 1);
+        }
+        if (login.time <= account.lastLogin) return refused("This login was already used.", 1);
+        const updated = {
+          ...account,
+          ...settle(account, now),
+          token: newAccountToken(deps.random),
+          lastLogin: login.time,
+        };
+        await s.update(updated);
+        return {
+          request: "Success",
+          id: updated.id,
+          nickname: updated.nickname,
+          token: updated.token,
+        };
+      });
+      return send(reply, answer);
+    },
+  );
 
-  app.post("/register_new.php", async (request, reply) => {
-    const body = textFields(request.body, [
-      "id",
-      "nickname",
-      "mentNick",
-      "platform",
-      "screen",
-    ] as const);
-    if (!body) return send(reply, refused("Bad request.", 2), 400);
-    const address = clientAddress(request);
-    if (
-      overLimit(deps, [
-        [`register:addr:${address}`, config.rate.registerPerAddress],
-        [`register:acct:${body.id}`, config.rate.registerPerAddress],
-      ])
-    ) {
-      return send(reply, refused(TOO_MANY, 3));
-    }
-    if (!isValidVerifyKey(body.id)) return send(reply, refused("The account key is not valid.", 2));
-    if (!isValidNickname(body.nickname)) {
-      return send(
-        reply,
-        refused('A nickname is 1 to 20 lowercase letters, digits, "_" or ".".', 2),
-      );
-    }
-    if (body.platform.length > 32 || body.screen.length > 64) {
-      return send(reply, refused("Bad request.", 2), 400);
-    }
-    const now = deps.now();
-    const answer = await store.transaction(async (s) => {
-      if (await s.findById(body.id)) return refused("This key is already registered.", 2);
-      if (await s.findByNickname(body.nickname)) return refused("Nickname already taken", 2);
-      const mentor = body.mentNick === "" ? undefined : await s.findByNickname(body.mentNick);
-      if (!mentor) return refused("Mentor not found.", 2);
-      const account = {
-        ...newAccount(
-          {
-            id: body.id,
-            nickname: body.nickname,
-            mentNick: mentor.nickname,
-            token: newAccountToken(),
-          },
-          now,
-          Math.floor(Math.random() * 10),
-        ),
-        platform: body.platform,
-        screen: body.screen,
-      };
-      await s.insert(account);
-      return {
-        request: "Success",
-        id: account.id,
-        nickname: account.nickname,
-        token: account.token,
-      };
-    });
-    return send(reply, answer);
-  });
+  app.post<{ Body: TextBody<typeof REGISTER_BODY> }>(
+    "/register_new.php",
+    textBodyRoute(REGISTER_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
+      const body = request.body;
+      const address = clientAddress(request);
+      if (
+        overLimit(deps, [
+          [`register:addr:${address}`, config.rate.registerPerAddress],
+          [`register:acct:${body.id}`, config.rate.registerPerAddress],
+        ])
+      ) {
+        return send(reply, refused(TOO_MANY, 3));
+      }
+      if (!isValidVerifyKey(body.id))
+        return send(reply, refused("The account key is not valid.", 2));
+      if (!isValidNickname(body.nickname)) {
+        return send(
+          reply,
+          refused('A nickname is 1 to 20 lowercase letters, digits, "_" or ".".', 2),
+        );
+      }
+      if (body.platform.length > 32 || body.screen.length > 64) {
+        return send(reply, refused("Bad request.", 2), 400);
+      }
+      const now = deps.now();
+      const answer = await store.transaction(async (s) => {
+        if (await s.findById(body.id)) return refused("This key is already registered.", 2);
+        if (await s.findByNickname(body.nickname)) return refused("Nickname already taken", 2);
+        const mentor = body.mentNick === "" ? undefined : await s.findByNickname(body.mentNick);
+        if (!mentor) return refused("Mentor not found.", 2);
+        const account = {
+          ...newAccount(
+            {
+              id: body.id,
+              nickname: body.nickname,
+              mentNick: mentor.nickname,
+              token: newAccountToken(deps.random),
+            },
+            now,
+            deps.random.below(10),
+          ),
+          platform: body.platform,
+          screen: body.screen,
+        };
+        await s.insert(account);
+        return {
+          request: "Success",
+          id: account.id,
+          nickname: account.nickname,
+          token: account.token,
+        };
+      });
+      return send(reply, answer);
+    },
+  );
 }

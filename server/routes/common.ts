@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RateLimit, ServerConfig } from "../config";
+import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
 import type { Store } from "../storage/store";
 
-// What every route shares: the settings, the store, the clock, the limiter,
-// and the answers' common shapes ("request", "feedback", "delay", and the
-// whole account state).
+// What every route shares: the settings, the store, the clock, the random
+// source, the limiter, and the answers' common shapes ("request", "feedback",
+// "delay", and the whole account state).
 
 export interface RouteDeps {
   config: ServerConfig;
@@ -14,6 +15,8 @@ export interface RouteDeps {
   limiter: RateLimiter;
   /** The server's clock, whole seconds since the Unix epoch. */
   now: () => number;
+  /** Every random draw: tokens and luck. */
+  random: RandomSource;
 }
 
 export type Answer = Record<string, string | number>;
@@ -43,23 +46,27 @@ export function overLimit(
   return over;
 }
 
+/** A body of texts: each of `names` a member of text type. */
+export type TextBody<N extends readonly string[]> = { [K in N[number]]: string };
+
 /**
- * The body's members as texts: each named member must be present exactly
- * once and be a text; undefined otherwise (a form's repeated field arrives as
- * a list, a JSON number is not a text).
+ * The route options of an exchange whose body is an object with each of
+ * `names` present exactly once as a text; other members may come too. A JSON
+ * number is not a text, nor is a form's repeated field (it arrives as a
+ * list), nor is an absent body. The handler answers a body that fails the
+ * schema itself (`request.validationError`), with the exchange's own refusal.
  */
-export function textFields<K extends string>(
-  body: unknown,
-  names: readonly K[],
-): Record<K, string> | undefined {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
-  const out = {} as Record<K, string>;
-  for (const name of names) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== "string") return undefined;
-    out[name] = value;
-  }
-  return out;
+export function textBodyRoute<N extends readonly string[]>(names: N) {
+  return {
+    schema: {
+      body: {
+        type: "object",
+        required: names,
+        properties: Object.fromEntries(names.map((name) => [name, { type: "string" }])),
+      },
+    },
+    attachValidation: true,
+  };
 }
 
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {

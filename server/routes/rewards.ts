@@ -11,13 +11,18 @@ import {
   refused,
   refusedWithState,
   send,
+  type TextBody,
   TOO_MANY,
-  textFields,
+  textBodyRoute,
 } from "./common";
 
 // The exchanges that change balances: the two reward claims and the fuel
 // top-up. Each checks the app token, the account id and the account token,
 // and runs in one transaction.
+
+const AD_CLAIM_BODY = ["id", "token", "ksvtoken", "order", "country"] as const;
+const MENT_CLAIM_BODY = ["id", "token", "ksvtoken", "order"] as const;
+const TOPUP_BODY = ["id", "token", "ksvtoken", "order", "data"] as const;
 
 type Authorised = { ok: true; account: StoredAccount } | { ok: false; answer: Answer };
 
@@ -45,65 +50,80 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
       [`${kind}:acct:${id}`, config.rate.claimPerAccount],
     ]);
 
-  app.post("/claim_ad_reward.php", async (request, reply) => {
-    const body = textFields(request.body, ["id", "token", "ksvtoken", "order", "country"] as const);
-    if (!body) return send(reply, refused("Bad request.", 2), 400);
-    if (limited("claim", clientAddress(request), body.id)) return send(reply, refused(TOO_MANY, 3));
-    if (body.order !== "RInter") return send(reply, refused("Unknown order.", 2));
-    const answer = await store.transaction(async (s) => {
-      const auth = await authorise(deps, s, body);
-      if (!auth.ok) return auth.answer;
-      const now = deps.now();
-      const outcome = claimAdReward(auth.account, now);
-      if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
-      const account = { ...auth.account, ...outcome.value.account };
-      await s.update(account);
-      const mentor = account.mentNick ? await s.findByNickname(account.mentNick) : undefined;
-      if (mentor && mentor.id !== account.id) {
-        await s.update({ ...mentor, ...creditMentor(mentor, outcome.value.mentorShare, now) });
-      }
-      return acceptedState(account);
-    });
-    return send(reply, answer);
-  });
+  app.post<{ Body: TextBody<typeof AD_CLAIM_BODY> }>(
+    "/claim_ad_reward.php",
+    textBodyRoute(AD_CLAIM_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
+      const body = request.body;
+      if (limited("claim", clientAddress(request), body.id))
+        return send(reply, refused(TOO_MANY, 3));
+      if (body.order !== "RInter") return send(reply, refused("Unknown order.", 2));
+      const answer = await store.transaction(async (s) => {
+        const auth = await authorise(deps, s, body);
+        if (!auth.ok) return auth.answer;
+        const now = deps.now();
+        const outcome = claimAdReward(auth.account, now);
+        if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+        const account = { ...auth.account, ...outcome.value.account };
+        await s.update(account);
+        const mentor = account.mentNick ? await s.findByNickname(account.mentNick) : undefined;
+        if (mentor && mentor.id !== account.id) {
+          await s.update({ ...mentor, ...creditMentor(mentor, outcome.value.mentorShare, now) });
+        }
+        return acceptedState(account);
+      });
+      return send(reply, answer);
+    },
+  );
 
-  app.post("/claim_ment_reward.php", async (request, reply) => {
-    const body = textFields(request.body, ["id", "token", "ksvtoken", "order"] as const);
-    if (!body) return send(reply, refused("Bad request.", 2), 400);
-    if (limited("claim", clientAddress(request), body.id)) return send(reply, refused(TOO_MANY, 3));
-    if (body.order !== "claimMentReward") return send(reply, refused("Unknown order.", 2));
-    const answer = await store.transaction(async (s) => {
-      const auth = await authorise(deps, s, body);
-      if (!auth.ok) return auth.answer;
-      const outcome = claimMentReward(auth.account, deps.now());
-      if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
-      const account = { ...auth.account, ...outcome.value };
-      await s.update(account);
-      return acceptedState(account);
-    });
-    return send(reply, answer);
-  });
+  app.post<{ Body: TextBody<typeof MENT_CLAIM_BODY> }>(
+    "/claim_ment_reward.php",
+    textBodyRoute(MENT_CLAIM_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
+      const body = request.body;
+      if (limited("claim", clientAddress(request), body.id))
+        return send(reply, refused(TOO_MANY, 3));
+      if (body.order !== "claimMentReward") return send(reply, refused("Unknown order.", 2));
+      const answer = await store.transaction(async (s) => {
+        const auth = await authorise(deps, s, body);
+        if (!auth.ok) return auth.answer;
+        const outcome = claimMentReward(auth.account, deps.now());
+        if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+        const account = { ...auth.account, ...outcome.value };
+        await s.update(account);
+        return acceptedState(account);
+      });
+      return send(reply, answer);
+    },
+  );
 
-  app.post("/topup_swap", async (request, reply) => {
-    const body = textFields(request.body, ["id", "token", "ksvtoken", "order", "data"] as const);
-    if (!body) return send(reply, refused("Bad request.", 5), 400);
-    if (limited("topup", clientAddress(request), body.id)) return send(reply, refused(TOO_MANY, 5));
-    if (body.order !== "topupfuel") return send(reply, refused("Unknown order.", 5));
-    const answer = await store.transaction(async (s) => {
-      const auth = await authorise(deps, s, body);
-      if (!auth.ok) return auth.answer;
-      const now = deps.now();
-      const oreMg = /^\d{1,15}$/.test(body.data) ? Number(body.data) : Number.NaN;
-      const outcome = topUpFuel(auth.account, oreMg, now);
-      if (!outcome.ok) {
-        const settled = { ...auth.account, ...settle(auth.account, now) };
-        await s.update(settled);
-        return refusedWithState(settled, outcome.feedback, outcome.delay);
-      }
-      const account = { ...auth.account, ...outcome.value };
-      await s.update(account);
-      return acceptedState(account);
-    });
-    return send(reply, answer);
-  });
+  app.post<{ Body: TextBody<typeof TOPUP_BODY> }>(
+    "/topup_swap",
+    textBodyRoute(TOPUP_BODY),
+    async (request, reply) => {
+      if (request.validationError) return send(reply, refused("Bad request.", 5), 400);
+      const body = request.body;
+      if (limited("topup", clientAddress(request), body.id))
+        return send(reply, refused(TOO_MANY, 5));
+      if (body.order !== "topupfuel") return send(reply, refused("Unknown order.", 5));
+      const answer = await store.transaction(async (s) => {
+        const auth = await authorise(deps, s, body);
+        if (!auth.ok) return auth.answer;
+        const now = deps.now();
+        const oreMg = /^\d{1,15}$/.test(body.data) ? Number(body.data) : Number.NaN;
+        const outcome = topUpFuel(auth.account, oreMg, now);
+        if (!outcome.ok) {
+          const settled = { ...auth.account, ...settle(auth.account, now) };
+          await s.update(settled);
+          return refusedWithState(settled, outcome.feedback, outcome.delay);
+        }
+        const account = { ...auth.account, ...outcome.value };
+        await s.update(account);
+        return acceptedState(account);
+      });
+      return send(reply, answer);
+    },
+  );
 }

@@ -2,52 +2,9 @@
 // (whole seconds since the Unix epoch). Every exchange first settles the
 // account to "now", then applies its own change; nothing here touches storage.
 
-/** The account as the server keeps it: the state the app sees, and the server's own bookkeeping. */
-export interface Account {
-  id: string;
-  nickname: string;
-  mentNick: string;
-  token: string;
-  lastUpdate: number;
-  /** Vediririum balance, milligrams. */
-  vediririum: number;
-  /** When the fuel runs out. */
-  fuelCd: number;
-  /** Hull integrity, percent. */
-  integrity: number;
-  /** When the running repair ends (a past time when none runs). */
-  repairCd: number;
-  nanobots: number;
-  /** Ore, thousandths of a milligram. */
-  ore: number;
-  /** Durudazovev balance, milligrams. */
-  durudazovev: number;
-  intersAdCd: number;
-  rInterAdCd: number;
-  /** Mentoring reward collected so far, milligrams. */
-  mentReward: number;
-  /** Deadline of the open mentoring window, 1 once collected, 0 when no window is open. */
-  mentCd: number;
-  /** Mentoring reward collectable in the open window, milligrams. */
-  mentCollect: number;
-  /** Milligrams of ore per hour of fuel. */
-  fuelRate: number;
-  /** Milligrams of ore refined per hour while fuel lasts. */
-  refineRate: number;
-  luck: number;
-  adPoints: number;
-  mentChngCd: number;
-  // The server's own bookkeeping, never sent.
-  /** Running seconds since the hull last lost a point. */
-  wearCarry: number;
-  /** Mentoring share earned on the day `mentDay`, collectable the next day. */
-  mentPending: number;
-  /** The day (UTC, days since the epoch) that `mentPending` belongs to. */
-  mentDay: number;
-  /** Time of the last accepted login (a login must be later). */
-  lastLogin: number;
-  createdAt: number;
-}
+import { type Account, STATE_FIELDS } from "./account_fields";
+
+export type { Account } from "./account_fields";
 
 export const RULES = {
   /** Refining with no nanobots, milligrams per hour. */
@@ -255,30 +212,9 @@ export function topUpFuel(account: Account, oreMg: number, now: number): Outcome
   return { ok: true, value: a };
 }
 
-/** The 22 members the app reads, in its order, with "rInterAdCd" for the rewarded cool-down. */
+/** The members the app reads, in its order, with "rInterAdCd" for the rewarded cool-down. */
 export function accountState(a: Account): Record<string, string | number> {
-  return {
-    id: a.id,
-    nickname: a.nickname,
-    mentNick: a.mentNick,
-    token: a.token,
-    lastUpdate: a.lastUpdate,
-    vediririum: a.vediririum,
-    fuelCd: a.fuelCd,
-    integrity: a.integrity,
-    repairCd: a.repairCd,
-    nanobots: a.nanobots,
-    ore: a.ore,
-    durudazovev: a.durudazovev,
-    intersAdCd: a.intersAdCd,
-    rInterAdCd: a.rInterAdCd,
-    mentReward: a.mentReward,
-    mentCd: a.mentCd,
-    mentCollect: a.mentCollect,
-    fuelRate: a.fuelRate,
-    refineRate: a.refineRate,
-    luck: a.luck,
-    adPoints: a.adPoints,
-    mentChngCd: a.mentChngCd,
-  };
+  const out: Record<string, string | number> = {};
+  for (const f of STATE_FIELDS) out[f.member] = a[f.name];
+  return out;
 }

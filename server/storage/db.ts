@@ -9,7 +9,7 @@ import {
   type SqliteDatabase,
   SqliteDialect,
 } from "kysely";
-import type { Account } from "../rules/economy";
+import type { AccountRow } from "../rules/account_fields";
 
 // The game server's database: one SQLite file in WAL mode, reached through
 // Kysely (so that another dialect can serve several server instances later),
@@ -18,14 +18,9 @@ import type { Account } from "../rules/economy";
 // synchronous=FULL: in WAL mode every commit is synced to the log before the
 // answer goes out, so a power cut loses nothing that was answered as accepted.
 
-/** One row per account: the rules' account and where it last logged in from. */
-export interface AccountTable extends Account {
-  platform: string;
-  screen: string;
-}
-
 export interface Database {
-  accounts: AccountTable;
+  /** One row per account, its columns as the account's fields list them. */
+  accounts: AccountRow;
 }
 
 const migrations: Record<string, Migration> = {

@@ -1,12 +1,15 @@
-import type { CompiledQuery, Kysely, Transaction } from "kysely";
-import type { Account } from "../rules/economy";
-import type { AccountTable, Database } from "./db";
+import { type CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import { ACCOUNT_FIELDS, type AccountRow, type StoredAccount } from "../rules/account_fields";
+import type { Database } from "./db";
 
 // The one storage module: every query of the server, each parameterised by
 // the query builder. Routes reach storage only through a Store, and every
 // exchange's changes run inside one transaction.
 
-export type StoredAccount = Account & { platform: string; screen: string };
+export type { StoredAccount } from "../rules/account_fields";
+
+/** Every column, named as the account's field, in the list's order. */
+const ACCOUNT_SELECTION = ACCOUNT_FIELDS.map((f) => sql.ref(f.column).as(f.name));
 
 export class Store {
   /** The account read by id, the hottest query, built and compiled once. */
@@ -20,7 +23,12 @@ export class Store {
     private readonly db: Kysely<Database> | Transaction<Database>,
     private readonly reader: Kysely<Database> | Transaction<Database> = db,
   ) {
-    this.byId = db.selectFrom("accounts").selectAll().where("id", "=", "").compile();
+    this.byId = db
+      .selectFrom("accounts")
+      .select(ACCOUNT_SELECTION)
+      .where("id", "=", "")
+      .$castTo<StoredAccount>()
+      .compile();
   }
 
   /** Runs `work` in one transaction: all of its writes land, or none. */
@@ -40,8 +48,9 @@ export class Store {
   async findByNickname(nickname: string): Promise<StoredAccount | undefined> {
     return this.reader
       .selectFrom("accounts")
-      .selectAll()
+      .select(ACCOUNT_SELECTION)
       .where("nickname", "=", nickname)
+      .$castTo<StoredAccount>()
       .executeTakeFirst();
   }
 
@@ -64,36 +73,8 @@ export class Store {
   }
 }
 
-function toRow(a: StoredAccount): AccountTable {
-  return {
-    id: a.id,
-    nickname: a.nickname,
-    mentNick: a.mentNick,
-    token: a.token,
-    lastUpdate: a.lastUpdate,
-    vediririum: a.vediririum,
-    fuelCd: a.fuelCd,
-    integrity: a.integrity,
-    repairCd: a.repairCd,
-    nanobots: a.nanobots,
-    ore: a.ore,
-    durudazovev: a.durudazovev,
-    intersAdCd: a.intersAdCd,
-    rInterAdCd: a.rInterAdCd,
-    mentReward: a.mentReward,
-    mentCd: a.mentCd,
-    mentCollect: a.mentCollect,
-    fuelRate: a.fuelRate,
-    refineRate: a.refineRate,
-    luck: a.luck,
-    adPoints: a.adPoints,
-    mentChngCd: a.mentChngCd,
-    wearCarry: a.wearCarry,
-    mentPending: a.mentPending,
-    mentDay: a.mentDay,
-    lastLogin: a.lastLogin,
-    createdAt: a.createdAt,
-    platform: a.platform,
-    screen: a.screen,
-  };
+function toRow(a: StoredAccount): AccountRow {
+  const row: Record<string, string | number> = {};
+  for (const f of ACCOUNT_FIELDS) row[f.column] = a[f.name];
+  return row as AccountRow;
 }

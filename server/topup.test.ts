@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  APP_TOKEN,
+  postJson,
+  register,
+  STATE_MEMBERS,
+  startTestServer,
+  T0,
+  type TestServer,
+} from "./test_support";
+
+// The fuel top-up: ore into whole hours of fuel, and refusals that still carry the state.
+
+let t: TestServer;
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe("/topup_swap", () => {
+  async function topUp(id: string, token: string, data: string) {
+    return (
+      await postJson(t, "/topup_swap", { id, token, ksvtoken: APP_TOKEN, order: "topupfuel", data })
+    ).json();
+  }
+
+  it("converts ore into whole hours of fuel", async () => {
+    const { pair, token } = await register(t, "alice");
+    const body = await topUp(pair.vkey, token, "300");
+    expect(body).toMatchObject({ request: "Success", fuelCd: T0 + 9 * 3600, ore: 200_000 });
+  });
+
+  it.each([
+    ["more than the ore pays for", "600", "Not enough ore for that much fuel."],
+    ["not whole hours", "150", "Fuel is bought in whole hours."],
+    ["a text that is no number", "1e3", "Choose at least one hour of fuel."],
+    ["a negative amount", "-100", "Choose at least one hour of fuel."],
+  ])("refuses %s, still carrying the whole state", async (_what, data, feedback) => {
+    const { pair, token } = await register(t, "alice");
+    const body = await topUp(pair.vkey, token, data);
+    expect(body).toMatchObject({ request: "Failed", feedback, delay: 5, ore: 500_000 });
+    for (const m of STATE_MEMBERS) expect(body).toHaveProperty(m);
+  });
+
+  it("refuses to overfill the tank", async () => {
+    const { pair, token } = await register(t, "alice");
+    const row = await t.store.findById(pair.vkey);
+    if (!row) throw new Error("no account");
+    await t.store.update({ ...row, ore: 10_000_000 });
+    expect((await topUp(pair.vkey, token, "2400")).request).toBe("Success");
+    expect(await topUp(pair.vkey, token, "100")).toMatchObject({
+      feedback: "The tank holds 30 hours of fuel.",
+    });
+  });
+});
