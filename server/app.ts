@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import { registerOpenApi } from "./openapi";
 import type { RandomSource } from "./random";
 import { RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
@@ -13,6 +15,10 @@ import type { Store } from "./storage/store";
 // The game server's routes: every exchange of the app, the content it
 // publishes and the built app, on one Fastify instance (started by
 // `startServer`).
+
+const PACKAGE_VERSION: string = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+).version;
 
 /** The largest request body accepted; every exchange of the app is far smaller. */
 export const BODY_LIMIT_BYTES = 4096;
@@ -65,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+  await registerOpenApi(app, PACKAGE_VERSION);
 
   accountRoutes(app, deps);
   rewardRoutes(app, deps);
