@@ -205,6 +205,17 @@ describe("the outcome", () => {
   it.each([
     ["a status 500", { status: 500 } as FakeAnswer, "Non 200 response code!"],
     ["no answer within 5 seconds", "hang" as FakeAnswer, /^Login timeout error!\nTimeoutException/],
+    ["no connection", "refused" as FakeAnswer, /^Login error!\nConnectionException: /],
+    [
+      "an answer that is not JSON",
+      { status: 200, body: "<html>" } as FakeAnswer,
+      /^Login error!\nFormatException: /,
+    ],
+    [
+      "a refusal whose delay is not a whole number",
+      json({ request: "Failed", delay: 1.5 }),
+      /^Login error!\nThe reply's "delay" is not a whole number\.$/,
+    ],
   ])("%s shows its message and stores nothing", async (_what, answer, message) => {
     fakes().http.on("/login", answer);
     await open();

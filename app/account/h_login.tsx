@@ -8,7 +8,7 @@ import { config } from "../core/config";
 import { postJson } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
-import { replyDelay, replyText } from "../core/funcs/reply";
+import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
@@ -255,6 +255,11 @@ async function logIn(context: BuildContext, s: LoginState, redraw: () => void): 
     }
     await delay(replyDelay(reply, 1) * 1000);
     s.statusMessage = `Access Denied.\n\n${replyText(reply, "feedback")}`;
+  } catch (e) {
+    // No connection, an answer that is no JSON object or has a member of the
+    // wrong type, or a store that fails: the reason on screen, and in the log.
+    s.statusMessage = `Login error!\n${describeError(e)}`;
+    leaveUncaught(e);
   } finally {
     s.busy = false;
     if (!success) {

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { postForm } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
-import { replyDelay, replyText } from "../core/funcs/reply";
+import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { writeSboxKeys } from "../core/funcs/sbox";
 import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
@@ -218,7 +218,11 @@ async function registerNew(
       s.statusMessage = `Read error!\n${result.error.message}`;
       return;
     }
-    if (result.kind === "noConnection" || result.kind === "malformed") throw result.error;
+    if (result.kind === "noConnection") {
+      s.statusMessage = `Read error!\n${describeError(result.error)}`;
+      return;
+    }
+    if (result.kind === "malformed") throw result.error;
     if (result.kind === "badStatus") {
       s.statusMessage = "Non 200 response code!";
       return;
@@ -237,6 +241,11 @@ async function registerNew(
     }
     await delay(replyDelay(reply, 2) * 1000);
     s.statusMessage = `${getLoc("Registration_Failed")}.\n\n${replyText(reply, "feedback")}`;
+  } catch (e) {
+    // An answer that is no JSON object or has a member of the wrong type, or a
+    // store that fails: the attempt ends with the reason on screen, and in the log.
+    s.statusMessage = `${getLoc("Registration_Failed")}.\n\n${describeError(e)}`;
+    leaveUncaught(e);
   } finally {
     s.busy = false;
     if (!success) {
