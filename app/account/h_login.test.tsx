@@ -90,6 +90,18 @@ describe("the preparation", () => {
     expect(button()).toHaveTextContent("Please enter Key");
   });
 
+  it.each(["Nickname", "Secret Key"])(
+    "the %s input itself asks the keyboard for no capital letters and no corrections",
+    async (label) => {
+      await open();
+      const input = screen.getByLabelText(label);
+      expect(["INPUT", "TEXTAREA"]).toContain(input.tagName);
+      expect(input).toHaveAttribute("autocapitalize", "none");
+      expect(input).toHaveAttribute("autocorrect", "off");
+      expect(input).toHaveAttribute("spellcheck", "false");
+    },
+  );
+
   it("masks the key field, so the key is not shown in clear", async () => {
     fakes().secure.data.set("skey", SECRET);
     await open();

@@ -19,6 +19,7 @@ import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
 import { plat } from "../platform";
 import { Background } from "./components/login_background";
+import { TYPED_AS_IS } from "./components/text_input";
 import { type KeyPair, keyPairFromSecret, signText } from "./keys";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
@@ -140,8 +141,6 @@ export function LoginRoute(): ReactNode {
           value={s.nickname}
           autoFocus
           autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("nickname", e.target.value)}
           onFocus={() => {
             s.nicknameCursor = true;
@@ -154,7 +153,10 @@ export function LoginRoute(): ReactNode {
             redraw();
           }}
           slotProps={{
-            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.nicknameCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
@@ -165,11 +167,10 @@ export function LoginRoute(): ReactNode {
           multiline
           maxRows={3}
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("key", e.target.value)}
           slotProps={{
             htmlInput: {
+              ...TYPED_AS_IS,
               className: "ks-secret-field",
               style: {
                 caretColor: s.keyCursor ? undefined : "transparent",

@@ -55,6 +55,18 @@ describe("opening the registration screen", () => {
     expect(screen.getByLabelText("Mentor")).toHaveValue("kestrova");
     expect(signUp()).toBeDisabled();
   });
+
+  it.each(["Nickname", "Mentor"])(
+    "the %s input itself asks the keyboard for no capital letters and no corrections",
+    async (label) => {
+      await open();
+      const input = screen.getByLabelText(label);
+      expect(input.tagName).toBe("INPUT");
+      expect(input).toHaveAttribute("autocapitalize", "none");
+      expect(input).toHaveAttribute("autocorrect", "off");
+      expect(input).toHaveAttribute("spellcheck", "false");
+    },
+  );
 });
 
 describe("the input check", () => {

@@ -18,6 +18,7 @@ import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
 import { plat } from "../platform";
 import { Background } from "./components/login_background";
+import { TYPED_AS_IS } from "./components/text_input";
 import { makeKeyPair } from "./keys";
 
 // The registration screen: a nickname and a mentor, a fresh key pair, and on
@@ -112,8 +113,6 @@ export function RegisterRoute(): ReactNode {
           value={s.nickname}
           autoFocus
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("nickname", e.target.value)}
           onFocus={() => {
             s.nicknameCursor = true;
@@ -126,7 +125,10 @@ export function RegisterRoute(): ReactNode {
             redraw();
           }}
           slotProps={{
-            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.nicknameCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
@@ -135,11 +137,12 @@ export function RegisterRoute(): ReactNode {
           placeholder={getLoc("Mentor_nick")}
           value={s.mentor}
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("mentor", e.target.value)}
           slotProps={{
-            htmlInput: { style: { caretColor: s.mentorCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.mentorCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
