@@ -11,6 +11,7 @@ import {
   statusText,
   tap,
   typeInto,
+  user,
   wait,
 } from "../test/render";
 import { fakes } from "../test/reset";
@@ -67,6 +68,23 @@ describe("opening the registration screen", () => {
       expect(input).toHaveAttribute("spellcheck", "false");
     },
   );
+});
+
+describe("where the secure store cannot keep a key", () => {
+  it("SIGN UP stays disabled with the reason shown, and no registration is sent", async () => {
+    fakes().secure.available = false;
+    fakes().http.on("/register_new.php", json({ request: "Success", id: "e".repeat(64) }));
+    await open();
+    await typeInto("Nickname", "alice");
+    expect(signUp()).toBeDisabled();
+    expect(statusText()).toBe(
+      "This page cannot keep a secret key safe, so no account is made here: open Kestrova over https, localhost or 127.0.0.1 to register.",
+    );
+    // Enter in a field submits the form: still nothing is sent.
+    await user().type(screen.getByLabelText("Nickname"), "{Enter}");
+    await settle();
+    expect(fakes().http.requests).toEqual([]);
+  });
 });
 
 describe("the input check", () => {

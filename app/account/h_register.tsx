@@ -10,6 +10,7 @@ import { getLoc } from "../core/funcs/get_loc";
 import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { writeSboxKeys } from "../core/funcs/sbox";
 import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
+import { moreText } from "../core/locale/more_texts";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
@@ -68,6 +69,7 @@ export function RegisterRoute(): ReactNode {
       attempting: false,
     };
     checkInput(state.current, state.current.nickname);
+    if (!keyKeepable()) state.current.statusMessage = moreText("Key_unkeepable");
   }
   const s = state.current;
 
@@ -85,8 +87,11 @@ export function RegisterRoute(): ReactNode {
     redraw();
   };
 
+  // Where the secure store cannot keep the new key, no account is made: the
+  // server would create it and its key would be gone.
+  const keepable = keyKeepable();
   const signUp = () => {
-    if (s.signUpDisabled || s.attempting) return;
+    if (!keepable || s.signUpDisabled || s.attempting) return;
     s.attempting = true;
     s.statusMessage = `${getLoc("Registering")} ${s.nickname} ...`;
     redraw();
@@ -163,7 +168,7 @@ export function RegisterRoute(): ReactNode {
           <Button
             variant="contained"
             type="submit"
-            disabled={s.signUpDisabled}
+            disabled={s.signUpDisabled || !keepable}
             sx={{ minWidth: 120, minHeight: 44, fontWeight: 700 }}
           >
             {getLoc("SIGN_UP")}
@@ -178,6 +183,11 @@ export function RegisterRoute(): ReactNode {
       </Box>
     </Background>
   );
+}
+
+/** Whether the platform's secure store can keep a new key pair here. */
+function keyKeepable(): boolean {
+  return plat().secure.available;
 }
 
 /** Enables SIGN UP only for a valid text in the field just edited, with both fields filled. */
