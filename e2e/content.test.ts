@@ -33,6 +33,15 @@ async function backToDashboard(): Promise<void> {
   await page().getByRole("button", { name: "Vediririum" }).first().waitFor();
 }
 
+/** The texts of the shown content's headings that are cut short. */
+function cutHeadings(p: Page): Promise<string[]> {
+  return p
+    .locator(".ks-html h5")
+    .evaluateAll((all) =>
+      all.filter((e) => e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent ?? ""),
+    );
+}
+
 const DRAWER_PAGES: Array<[string, string, string, string]> = [
   ["Kestrova", "Kestrova Proclamation", "凯斯特", "凯斯特 公告"],
   ["Follow & Links", "Follow & Links", "关注、超链接", "关注、超链接"],
@@ -60,15 +69,22 @@ describe("content in the browser", () => {
     expect(await page().getByRole("link", { name: "the Kestrova site" }).getAttribute("href")).toBe(
       "https://kestrova.example/",
     );
-    // The first heading is cut to two lines with an ellipsis.
-    const h5 = page().locator(".ks-html h5").first();
-    const lineHeight = await h5.evaluate((e) => Number.parseFloat(getComputedStyle(e).lineHeight));
-    const height = await h5.evaluate((e) => e.getBoundingClientRect().height);
-    expect(Math.round(height / lineHeight)).toBe(2);
-    expect(await h5.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    // The lead sentence stands under a heading that fits its two lines.
+    await page()
+      .getByText(/^Your vessel is fuelled/)
+      .waitFor();
+    expect(await cutHeadings(page())).toEqual([]);
     await shot(page(), "news");
     await page().getByRole("button", { name: "Go Back" }).click();
     await backToDashboard();
+    // The other news pages' headings fit as well.
+    for (const headline of [/Fuel synthesis: one hour/, /Mentoring reward: the daily/]) {
+      await page().getByRole("button", { name: headline }).click();
+      await page().getByRole("button", { name: "Go Back" }).waitFor({ timeout: 5_000 });
+      expect(await cutHeadings(page())).toEqual([]);
+      await page().getByRole("button", { name: "Go Back" }).click();
+      await backToDashboard();
+    }
   });
 
   it("each drawer row opens its page with its title, in English and then in Chinese", async () => {
@@ -115,7 +131,17 @@ describe("content in the browser", () => {
       ["App Links", (p) => p.getByRole("button", { name: "Launch in browser" }).waitFor()],
       [
         "Remote Content",
-        (p) => p.getByRole("button", { name: "Collect" }).waitFor({ timeout: 5_000 }),
+        async (p) => {
+          await p.getByRole("button", { name: "Collect" }).waitFor({ timeout: 5_000 });
+          // Its heading is longer than two lines: cut to two, with an ellipsis.
+          const h5 = p.locator(".ks-html h5").first();
+          const lineHeight = await h5.evaluate((e) =>
+            Number.parseFloat(getComputedStyle(e).lineHeight),
+          );
+          const height = await h5.evaluate((e) => e.getBoundingClientRect().height);
+          expect(Math.round(height / lineHeight)).toBe(2);
+          expect(await cutHeadings(p)).toHaveLength(1);
+        },
       ],
     ];
     for (const [button, shown] of openings) {

@@ -59,7 +59,8 @@ describe("the dashboard in the browser", () => {
     const ad = page.getByRole("dialog", { name: "Advertisement" });
     await ad.waitFor();
     await shot(page, "advertisement");
-    await page.getByText("Reward earned: 1 Durudazovev.").waitFor({ timeout: 10_000 });
+    await page.getByText("Your reward arrives in 1 s.").waitFor({ timeout: 10_000 });
+    await page.getByText("Reward earned: 100 mg Durudazovev.").waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     await ad.getByRole("button", { name: "Close" }).click();
     await page

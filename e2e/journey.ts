@@ -78,7 +78,7 @@ export async function freshPlayer(
 /** First run in English, the disclaimer accepted, a registration with `nickname`, to the dashboard. */
 export async function registerInUi(
   page: Page,
-  server: GameServer,
+  server: Pick<GameServer, "url">,
   nickname: string,
 ): Promise<void> {
   await page.goto(server.url);

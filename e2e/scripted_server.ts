@@ -5,8 +5,12 @@ import { extname, join, normalize } from "node:path";
 import { E2E_BUILD_DIR } from "./build";
 
 // A small game server whose answers a journey scripts: it serves the built app
-// and answers each path with the handler the journey gives, noting when every
-// request came and when its answer was sent.
+// (or, given an upstream, passes every request on to that server) and answers
+// each path with the handler the journey gives, noting when every request came
+// and when its answer was sent. A handler can answer anything, stall ("hang"),
+// cut the connection without an answer ("cut"), serve the built file of the
+// path ("static"), or pass the request on and decide what to do with the
+// upstream's answer (`forward`).
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,12 +33,25 @@ export interface Exchange {
   answeredAt?: number;
 }
 
+export interface ScriptedAnswer {
+  status: number;
+  body: string | Buffer;
+  contentType?: string;
+}
+
+export type ScriptedOutcome = ScriptedAnswer | "hang" | "cut" | "static";
+
+export interface ScriptedRequest {
+  path: string;
+  method: string;
+  body: Buffer;
+  contentType: string;
+}
+
 export type ScriptedHandler = (
   body: string,
-) =>
-  | { status: number; body: string; contentType?: string }
-  | "hang"
-  | Promise<{ status: number; body: string; contentType?: string } | "hang">;
+  request: ScriptedRequest,
+) => ScriptedOutcome | Promise<ScriptedOutcome>;
 
 export interface ScriptedServer {
   url: string;
@@ -43,13 +60,32 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
+}
+
+/** Passes a request on to the server at `upstream` and yields its answer. */
+export async function forward(upstream: string, request: ScriptedRequest): Promise<ScriptedAnswer> {
+  const init: RequestInit = { method: request.method };
+  if (request.contentType) init.headers = { "Content-Type": request.contentType };
+  if (request.method !== "GET" && request.method !== "HEAD")
+    init.body = new Uint8Array(request.body);
+  const res = await fetch(upstream + request.path, init);
+  return {
+    status: res.status,
+    body: Buffer.from(await res.arrayBuffer()),
+    contentType: res.headers.get("content-type") ?? "application/octet-stream",
+  };
+}
+
+function answer(res: ServerResponse, a: ScriptedAnswer): void {
+  res.writeHead(a.status, { "Content-Type": a.contentType ?? "application/json; charset=utf-8" });
+  res.end(a.body);
 }
 
 async function serveStatic(path: string, res: ServerResponse): Promise<void> {
@@ -73,30 +109,40 @@ async function serveStatic(path: string, res: ServerResponse): Promise<void> {
 
 export async function startScriptedServer(
   handlers: Record<string, ScriptedHandler> = {},
+  options: { upstream?: string } = {},
 ): Promise<ScriptedServer> {
   const exchanges: Exchange[] = [];
   const map = new Map(Object.entries(handlers));
   const hanging = new Set<ServerResponse>();
   const server: Server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const request: ScriptedRequest = {
+      path,
+      method: req.method ?? "GET",
+      body: await readBody(req),
+      contentType: req.headers["content-type"] ?? "",
+    };
     const handler = map.get(path);
     if (!handler) {
-      await serveStatic(path, res);
+      if (options.upstream) answer(res, await forward(options.upstream, request));
+      else await serveStatic(path, res);
       return;
     }
-    const body = await readBody(req);
+    const body = request.body.toString("utf8");
     const exchange: Exchange = { path, body, receivedAt: Date.now() };
     exchanges.push(exchange);
-    const answer = await handler(body);
-    if (answer === "hang") {
+    const outcome = await handler(body, request);
+    if (outcome === "hang") {
       hanging.add(res);
       res.on("close", () => hanging.delete(res));
       return;
     }
-    res.writeHead(answer.status, {
-      "Content-Type": answer.contentType ?? "application/json; charset=utf-8",
-    });
-    res.end(answer.body);
+    if (outcome === "cut") {
+      res.socket?.destroy();
+      return;
+    }
+    if (outcome === "static") await serveStatic(path, res);
+    else answer(res, outcome);
     exchange.answeredAt = Date.now();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,8 +1,10 @@
 // The web app's service worker, written into the build with the list of the
 // app's own files: they are cached when the worker installs, so that the app
 // starts offline and shows its own screens (start-up routing decides which)
-// instead of a browser error page. The game server's exchanges and published
-// content are never cached.
+// instead of a browser error page, also when the server answers a reload with
+// a 5xx or not within 3 seconds. A new build's worker takes over at once, and
+// keeps the previous build's files until no page that may run it is open. The
+// game server's exchanges and published content are never cached.
 
 import { createHash } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
@@ -24,19 +26,87 @@ export function serviceWorkerSource(files, version) {
   return `// Generated with the build: the app's own files, cached for starting offline.
 const CACHE = ${JSON.stringify(`kestrova-${version}`)};
 const FILES = ${JSON.stringify(files)};
+// Which older builds' caches are kept, and for which pages (see activate).
+const META = "kestrova-meta";
+const HOLDERS = "holders";
+// A navigation not answered within this time shows the cached app.
+const NAVIGATION_WAIT_MS = 3000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
 });
 
+const windows = () => self.clients.matchAll({ type: "window", includeUncontrolled: true });
+
+async function readHolders() {
+  const hit = await (await caches.open(META)).match(HOLDERS);
+  return hit ? hit.json() : { caches: [], pages: [] };
+}
+
+// A page that was open when this build took over may still run an older one
+// and load its files on first use: the older builds' caches stay until no
+// such page is left. Pages opened from now on run this build.
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("kestrova-") && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    (async () => {
+      const older = (await caches.keys()).filter((k) => k.startsWith("kestrova-") && k !== CACHE && k !== META);
+      const kept = await readHolders();
+      const pages = (await windows()).map((c) => c.id);
+      const holders = { caches: [...new Set([...kept.caches, ...older])], pages };
+      await (await caches.open(META)).put(HOLDERS, new Response(JSON.stringify(holders)));
+      await self.clients.claim();
+      await prune();
+    })(),
   );
 });
+
+let pruning;
+/** Deletes the older builds' caches once no page that may run them is open. */
+function prune() {
+  pruning ??= (async () => {
+    try {
+      const holders = await readHolders();
+      if (holders.caches.length === 0) return;
+      const live = new Set((await windows()).map((c) => c.id));
+      if (holders.pages.some((id) => live.has(id))) return;
+      await Promise.all(holders.caches.map((k) => caches.delete(k)));
+      await caches.delete(META);
+    } finally {
+      pruning = undefined;
+    }
+  })();
+  return pruning;
+}
+
+/** The app from the network; its cached copy when the server answers 5xx, fails, or is slower than the wait. */
+function navigation(request) {
+  const cached = caches.open(CACHE).then((c) => c.match("index.html", { ignoreSearch: true, ignoreVary: true }));
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (response) => {
+      if (done || !response) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(response);
+    };
+    const timer = setTimeout(() => cached.then(finish), NAVIGATION_WAIT_MS);
+    fetch(request).then(
+      (response) => {
+        if (response.status < 500) finish(response);
+        else cached.then((hit) => finish(hit || response));
+      },
+      () => cached.then((hit) => finish(hit || Response.error())),
+    );
+  });
+}
+
+/** This build's copy of a file, else an older build's (for a page that still runs it), else the network. */
+async function appFile(request) {
+  // The files are compressed variants of one another (Vary: Accept-Encoding): any cached one serves.
+  const options = { ignoreSearch: true, ignoreVary: true };
+  const own = await (await caches.open(CACHE)).match(request, options);
+  return own || (await caches.match(request, options)) || fetch(request);
+}
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
@@ -46,16 +116,8 @@ self.addEventListener("fetch", (event) => {
   const path = url.pathname.slice(new URL(self.registration.scope).pathname.length);
   // The server's published content is always asked for anew.
   if (path.startsWith("language/")) return;
-  if (request.mode === "navigate") {
-    event.respondWith(
-      fetch(request).catch(() => caches.match("index.html", { ignoreSearch: true, ignoreVary: true })),
-    );
-    return;
-  }
-  // The files are compressed variants of one another (Vary: Accept-Encoding): any cached one serves.
-  event.respondWith(
-    caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(request)),
-  );
+  event.waitUntil(prune());
+  event.respondWith(request.mode === "navigate" ? navigation(request) : appFile(request));
 });
 `;
 }

@@ -57,5 +57,12 @@ const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/ma
     KESTROVA_STATIC: process.env.KESTROVA_STATIC || join(root, "dist"),
   },
 });
+// A stop asked of npm start is the server's stop (npm's script line execs this
+// script, so the signal reaches it); this process ends as the server ended.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code) => process.exit(code ?? 0));
+server.on("exit", (code, signal) => {
+  if (signal) {
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
+  } else process.exit(code ?? 0);
+});

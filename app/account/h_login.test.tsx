@@ -90,6 +90,18 @@ describe("the preparation", () => {
     expect(button()).toHaveTextContent("Please enter Key");
   });
 
+  it.each(["Nickname", "Secret Key"])(
+    "the %s input itself asks the keyboard for no capital letters and no corrections",
+    async (label) => {
+      await open();
+      const input = screen.getByLabelText(label);
+      expect(["INPUT", "TEXTAREA"]).toContain(input.tagName);
+      expect(input).toHaveAttribute("autocapitalize", "none");
+      expect(input).toHaveAttribute("autocorrect", "off");
+      expect(input).toHaveAttribute("spellcheck", "false");
+    },
+  );
+
   it("masks the key field, so the key is not shown in clear", async () => {
     fakes().secure.data.set("skey", SECRET);
     await open();
@@ -205,6 +217,17 @@ describe("the outcome", () => {
   it.each([
     ["a status 500", { status: 500 } as FakeAnswer, "Non 200 response code!"],
     ["no answer within 5 seconds", "hang" as FakeAnswer, /^Login timeout error!\nTimeoutException/],
+    ["no connection", "refused" as FakeAnswer, /^Login error!\nConnectionException: /],
+    [
+      "an answer that is not JSON",
+      { status: 200, body: "<html>" } as FakeAnswer,
+      /^Login error!\nFormatException: /,
+    ],
+    [
+      "a refusal whose delay is not a whole number",
+      json({ request: "Failed", delay: 1.5 }),
+      /^Login error!\nThe reply's "delay" is not a whole number\.$/,
+    ],
   ])("%s shows its message and stores nothing", async (_what, answer, message) => {
     fakes().http.on("/login", answer);
     await open();

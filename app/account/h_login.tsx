@@ -8,7 +8,7 @@ import { config } from "../core/config";
 import { postJson } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
-import { replyDelay, replyText } from "../core/funcs/reply";
+import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
@@ -19,6 +19,7 @@ import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
 import { plat } from "../platform";
 import { Background } from "./components/login_background";
+import { TYPED_AS_IS } from "./components/text_input";
 import { type KeyPair, keyPairFromSecret, signText } from "./keys";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
@@ -140,8 +141,6 @@ export function LoginRoute(): ReactNode {
           value={s.nickname}
           autoFocus
           autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("nickname", e.target.value)}
           onFocus={() => {
             s.nicknameCursor = true;
@@ -154,7 +153,10 @@ export function LoginRoute(): ReactNode {
             redraw();
           }}
           slotProps={{
-            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.nicknameCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
@@ -165,11 +167,10 @@ export function LoginRoute(): ReactNode {
           multiline
           maxRows={3}
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("key", e.target.value)}
           slotProps={{
             htmlInput: {
+              ...TYPED_AS_IS,
               className: "ks-secret-field",
               style: {
                 caretColor: s.keyCursor ? undefined : "transparent",
@@ -255,6 +256,11 @@ async function logIn(context: BuildContext, s: LoginState, redraw: () => void): 
     }
     await delay(replyDelay(reply, 1) * 1000);
     s.statusMessage = `Access Denied.\n\n${replyText(reply, "feedback")}`;
+  } catch (e) {
+    // No connection, an answer that is no JSON object or has a member of the
+    // wrong type, or a store that fails: the reason on screen, and in the log.
+    s.statusMessage = `Login error!\n${describeError(e)}`;
+    leaveUncaught(e);
   } finally {
     s.busy = false;
     if (!success) {

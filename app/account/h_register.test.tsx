@@ -11,6 +11,7 @@ import {
   statusText,
   tap,
   typeInto,
+  user,
   wait,
 } from "../test/render";
 import { fakes } from "../test/reset";
@@ -54,6 +55,35 @@ describe("opening the registration screen", () => {
     expect(screen.getByLabelText("Nickname")).toHaveFocus();
     expect(screen.getByLabelText("Mentor")).toHaveValue("kestrova");
     expect(signUp()).toBeDisabled();
+  });
+
+  it.each(["Nickname", "Mentor"])(
+    "the %s input itself asks the keyboard for no capital letters and no corrections",
+    async (label) => {
+      await open();
+      const input = screen.getByLabelText(label);
+      expect(input.tagName).toBe("INPUT");
+      expect(input).toHaveAttribute("autocapitalize", "none");
+      expect(input).toHaveAttribute("autocorrect", "off");
+      expect(input).toHaveAttribute("spellcheck", "false");
+    },
+  );
+});
+
+describe("where the secure store cannot keep a key", () => {
+  it("SIGN UP stays disabled with the reason shown, and no registration is sent", async () => {
+    fakes().secure.available = false;
+    fakes().http.on("/register_new.php", json({ request: "Success", id: "e".repeat(64) }));
+    await open();
+    await typeInto("Nickname", "alice");
+    expect(signUp()).toBeDisabled();
+    expect(statusText()).toBe(
+      "This page cannot keep a secret key safe, so no account is made here: open Kestrova over https, localhost or 127.0.0.1 to register.",
+    );
+    // Enter in a field submits the form: still nothing is sent.
+    await user().type(screen.getByLabelText("Nickname"), "{Enter}");
+    await settle();
+    expect(fakes().http.requests).toEqual([]);
   });
 });
 
@@ -212,26 +242,45 @@ describe("the outcome", () => {
     expect(signUp()).toBeEnabled();
   });
 
-  it("a failing secure store ends the attempt without a new message and reaches only the log", async () => {
+  it("a failing secure store ends the attempt with the reason on screen, and in the log", async () => {
     accept();
     fakes().secure.error = new Error("keystore locked");
     await open();
     await fillAndSend();
     await settle();
-    expect(statusText()).toBe("Registering alice ...");
+    expect(statusText()).toBe("Registration Failed.\n\nkeystore locked");
     expect(fakes().errors.reported).toEqual([fakes().secure.error]);
     expect(signUp()).toBeEnabled();
   });
 
-  it("an answer that is not JSON ends the attempt quietly", async () => {
-    fakes().http.on("/register_new.php", { status: 200, body: "<html>" });
-    await open();
-    await fillAndSend();
-    await settle();
-    expect(statusText()).toBe("Registering alice ...");
-    expect(fakes().errors.reported).toHaveLength(1);
-    expect(signUp()).toBeEnabled();
-  });
+  it.each([
+    [
+      "an answer that is not JSON",
+      { status: 200, body: "<html>" },
+      /^Registration Failed\.\n\nFormatException: Unexpected character/,
+    ],
+    [
+      "an acceptance whose token is not a text",
+      json({ request: "Success", id: "a".repeat(64), nickname: "alice", token: 7 }),
+      /^Registration Failed\.\n\nThe reply's "token" is not a text\.$/,
+    ],
+    [
+      "a refusal whose delay is not a whole number",
+      json({ request: "Failed", delay: "soon" }),
+      /^Registration Failed\.\n\nThe reply's "delay" is not a whole number\.$/,
+    ],
+    ["no connection", "refused" as FakeAnswer, /^Read error!\nConnectionException: /],
+  ] satisfies [string, FakeAnswer, RegExp][])(
+    "%s ends the attempt with a message the player can read",
+    async (_what, answer, message) => {
+      fakes().http.on("/register_new.php", answer);
+      await open();
+      await fillAndSend();
+      await settle();
+      expect(statusText()).toMatch(message);
+      expect(signUp()).toBeEnabled();
+    },
+  );
 
   it("an accepted registration whose state cannot be read keeps its message, with the account stored", async () => {
     accept();

@@ -7,9 +7,10 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { postForm } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
-import { replyDelay, replyText } from "../core/funcs/reply";
+import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { writeSboxKeys } from "../core/funcs/sbox";
 import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
+import { moreText } from "../core/locale/more_texts";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
@@ -18,6 +19,7 @@ import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
 import { plat } from "../platform";
 import { Background } from "./components/login_background";
+import { TYPED_AS_IS } from "./components/text_input";
 import { makeKeyPair } from "./keys";
 
 // The registration screen: a nickname and a mentor, a fresh key pair, and on
@@ -67,6 +69,7 @@ export function RegisterRoute(): ReactNode {
       attempting: false,
     };
     checkInput(state.current, state.current.nickname);
+    if (!keyKeepable()) state.current.statusMessage = moreText("Key_unkeepable");
   }
   const s = state.current;
 
@@ -84,8 +87,11 @@ export function RegisterRoute(): ReactNode {
     redraw();
   };
 
+  // Where the secure store cannot keep the new key, no account is made: the
+  // server would create it and its key would be gone.
+  const keepable = keyKeepable();
   const signUp = () => {
-    if (s.signUpDisabled || s.attempting) return;
+    if (!keepable || s.signUpDisabled || s.attempting) return;
     s.attempting = true;
     s.statusMessage = `${getLoc("Registering")} ${s.nickname} ...`;
     redraw();
@@ -112,8 +118,6 @@ export function RegisterRoute(): ReactNode {
           value={s.nickname}
           autoFocus
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("nickname", e.target.value)}
           onFocus={() => {
             s.nicknameCursor = true;
@@ -126,7 +130,10 @@ export function RegisterRoute(): ReactNode {
             redraw();
           }}
           slotProps={{
-            htmlInput: { style: { caretColor: s.nicknameCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.nicknameCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
@@ -135,11 +142,12 @@ export function RegisterRoute(): ReactNode {
           placeholder={getLoc("Mentor_nick")}
           value={s.mentor}
           autoComplete="off"
-          autoCapitalize="none"
-          spellCheck={false}
           onChange={(e) => edit("mentor", e.target.value)}
           slotProps={{
-            htmlInput: { style: { caretColor: s.mentorCursor ? undefined : "transparent" } },
+            htmlInput: {
+              ...TYPED_AS_IS,
+              style: { caretColor: s.mentorCursor ? undefined : "transparent" },
+            },
           }}
           sx={{ bgcolor: "background.paper" }}
         />
@@ -160,7 +168,7 @@ export function RegisterRoute(): ReactNode {
           <Button
             variant="contained"
             type="submit"
-            disabled={s.signUpDisabled}
+            disabled={s.signUpDisabled || !keepable}
             sx={{ minWidth: 120, minHeight: 44, fontWeight: 700 }}
           >
             {getLoc("SIGN_UP")}
@@ -175,6 +183,11 @@ export function RegisterRoute(): ReactNode {
       </Box>
     </Background>
   );
+}
+
+/** Whether the platform's secure store can keep a new key pair here. */
+function keyKeepable(): boolean {
+  return plat().secure.available;
 }
 
 /** Enables SIGN UP only for a valid text in the field just edited, with both fields filled. */
@@ -218,7 +231,11 @@ async function registerNew(
       s.statusMessage = `Read error!\n${result.error.message}`;
       return;
     }
-    if (result.kind === "noConnection" || result.kind === "malformed") throw result.error;
+    if (result.kind === "noConnection") {
+      s.statusMessage = `Read error!\n${describeError(result.error)}`;
+      return;
+    }
+    if (result.kind === "malformed") throw result.error;
     if (result.kind === "badStatus") {
       s.statusMessage = "Non 200 response code!";
       return;
@@ -237,6 +254,11 @@ async function registerNew(
     }
     await delay(replyDelay(reply, 2) * 1000);
     s.statusMessage = `${getLoc("Registration_Failed")}.\n\n${replyText(reply, "feedback")}`;
+  } catch (e) {
+    // An answer that is no JSON object or has a member of the wrong type, or a
+    // store that fails: the attempt ends with the reason on screen, and in the log.
+    s.statusMessage = `${getLoc("Registration_Failed")}.\n\n${describeError(e)}`;
+    leaveUncaught(e);
   } finally {
     s.busy = false;
     if (!success) {

@@ -111,6 +111,7 @@ export function AdTest(): ReactNode {
         } else {
           log.debug(`${a.description} earned ${amount} ${type}`);
         }
+        return undefined;
       },
     };
     ads.show(ad, handlers);

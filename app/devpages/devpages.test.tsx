@@ -68,7 +68,9 @@ describe("the advertisement demonstration", () => {
     await tap("RewardedAd");
     const shown = ads.shown[1];
     if (!shown) throw new Error("not shown");
-    act(() => shown.handlers.onReward?.(shown.ad, 1, "coins"));
+    act(() => {
+      shown.handlers.onReward?.(shown.ad, 1, "coins");
+    });
     expect(screen.getByLabelText("Life 1")).toBeVisible();
     act(() => shown.handlers.onDismissed?.(shown.ad));
     expect(ads.released).toContain(shown.ad);

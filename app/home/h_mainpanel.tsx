@@ -1,4 +1,6 @@
+import Snackbar from "@mui/material/Snackbar";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
+import { moreText } from "../core/locale/more_texts";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
 import { globNowSec } from "../core/state/clock";
 import { appData, calDelta, globCdTimeMap } from "../core/state/server_link";
@@ -6,6 +8,8 @@ import { useStateChanged } from "../core/state/use_app_state";
 import { leaveUncaught } from "../core/uncaught";
 import { useRedraw } from "../core/use_redraw";
 import { AdmobHelper, adSlots } from "../rewards/admob_helper";
+import { claimNote, resumeClaims } from "../rewards/functions/pending_claims";
+import { clearRewardNotice, rewardNotice } from "../rewards/reward_notice";
 import { newsCont } from "./components/widgets";
 import { redrawDisplays } from "./countdown_displays";
 import { DASHBOARD_ROWS, type DashboardView } from "./dashboard_rows";
@@ -69,6 +73,8 @@ export function MainPanel(): ReactNode {
   if (!started.current) {
     // Start, before the first drawing: ads, an immediate refresh, then the timer.
     started.current = true;
+    // Rewards kept from an earlier run, or waiting for the server, go out again.
+    resumeClaims();
     _tryLoadAd();
     _refreshData().catch(leaveUncaught);
   }
@@ -105,9 +111,42 @@ export function MainPanel(): ReactNode {
             {row(view)}
           </Fragment>
         ))}
-        {GAP(30)}
+        {GAP(10)}
+        <UpdatedLine />
+        {GAP(20)}
         {newsCont(context)}
       </section>
+      <Snackbar
+        open={rewardNotice() !== undefined}
+        message={rewardNotice()}
+        autoHideDuration={4_000}
+        onClose={clearRewardNotice}
+      />
     </div>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A server time stamp as the device's clock time, HH:MM:SS. */
+export function clockTime(timeStamp: number): string {
+  if (timeStamp <= 0) return "--:--:--";
+  const d = new Date(timeStamp * 1000);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** When the server last settled the account, and whether a reward waits for it or was just credited. */
+function UpdatedLine(): ReactNode {
+  const note = claimNote();
+  const said =
+    note === "pending"
+      ? ` · ${moreText("Reward_pending")}`
+      : note === "credited"
+        ? ` · ${moreText("Reward_credited")}`
+        : "";
+  return (
+    <p className="ks-updated" role="status">
+      {`${moreText("Updated")}${clockTime(appData.lastUpdate)}${said}`}
+    </p>
   );
 }

@@ -355,12 +355,26 @@ describe("the drawer", () => {
 
 describe("ads on the shell", () => {
   it("are asked again after each re-read, only for an empty slot", async () => {
+    // The re-reads come at the clock's multiples of 300 (p = 300): 293 s from now, then every 300 s.
+    const untilReRead = 300 - (NOW % 300);
     vessel({ intersAdCd: NOW - 1 });
     await openHome();
+    const interstitialLoads = () => fakes().ads.pending.filter((p) => p.kind === "interstitial");
+    expect(interstitialLoads()).toHaveLength(1);
     act(() => {
       fakes().ads.complete("interstitial");
     });
-    AdmobHelper.createInterstitialAd();
-    expect(fakes().ads.pending).toHaveLength(1);
+    await wait(untilReRead * 1000);
+    expect(fakes().http.requests.map((r) => new URL(r.url).pathname)).toEqual(["/read"]);
+    // The slot is held: the re-read asks for nothing.
+    expect(interstitialLoads()).toHaveLength(0);
+    act(() => AdmobHelper.showInterstitialAd());
+    expect(adSlots.interstitialAd).toBeUndefined();
+    await wait(299_000);
+    expect(interstitialLoads()).toHaveLength(0);
+    await wait(1_000);
+    // The next re-read finds the slot empty and asks again.
+    expect(fakes().http.requests).toHaveLength(2);
+    expect(interstitialLoads()).toHaveLength(1);
   });
 });

@@ -216,8 +216,21 @@ describe("the information pages", () => {
     },
   );
 
-  it("no two pages share a title", () => {
-    expect(new Set(pages.map((p) => p[2])).size).toBe(7);
+  it("no two pages share a title, in either language", async () => {
+    const shownTitles = async (): Promise<string[]> => {
+      const titles: string[] = [];
+      for (const [, page] of pages) {
+        const { unmount } = renderScreen(page());
+        titles.push(screen.getByRole("heading", { level: 1 }).textContent ?? "");
+        unmount();
+      }
+      return titles;
+    };
+    const english = await shownTitles();
+    await changeLocale("CHS", false);
+    const chinese = await shownTitles();
+    expect(new Set(english).size).toBe(pages.length);
+    expect(new Set(chinese).size).toBe(pages.length);
   });
 
   it("Go Back closes the page", async () => {

@@ -167,8 +167,12 @@ export interface AdShowHandlers {
   onImpression?(ad: LoadedAd): void;
   onFailedToShow?(ad: LoadedAd, error: string): void;
   onDismissed?(ad: LoadedAd): void;
-  /** Called at most once, while the advertisement is still on screen. */
-  onReward?(ad: LoadedAd, amount: number, type: string): void;
+  /**
+   * Called at most once, while the advertisement is still on screen. It may
+   * yield what the reward came to, for a provider that shows it on its own
+   * screen (the web test provider does).
+   */
+  onReward?(ad: LoadedAd, amount: number, type: string): Promise<string> | undefined;
 }
 
 /** The mobile advertising service. */

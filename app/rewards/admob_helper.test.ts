@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../core/config";
 import { appData } from "../core/state/server_link";
 import { stateVersion } from "../core/state/version";
 import { accountState, json } from "../test/fixtures";
@@ -51,10 +52,30 @@ describe("loading", () => {
     expect(adSlots.rewardedInterstitialAd).toBeUndefined();
   });
 
-  it("asks for the web test provider's units when the settings name none", () => {
+  it("asks for the units the settings name", () => {
     AdmobHelper.createInterstitialAd();
-    expect(fakes().ads.pending[0]?.adUnit).toBe("test-interstitial");
-    void WEB_TEST_UNITS;
+    AdmobHelper.createRewardedInterstitialAd();
+    expect(fakes().ads.pending.map((p) => p.adUnit)).toEqual([
+      "test-interstitial",
+      "test-rewarded-interstitial",
+    ]);
+  });
+
+  it("asks for the web test provider's units when the settings name none", () => {
+    const settings = config as { adUnitInterstitial: string; adUnitRewardedInterstitial: string };
+    const named = { ...settings };
+    Object.assign(settings, { adUnitInterstitial: "", adUnitRewardedInterstitial: "" });
+    try {
+      AdmobHelper.createInterstitialAd();
+      AdmobHelper.createRewardedInterstitialAd();
+    } finally {
+      Object.assign(settings, named);
+    }
+    expect(fakes().ads.pending.map((p) => p.adUnit)).toEqual([
+      WEB_TEST_UNITS.interstitial,
+      WEB_TEST_UNITS.rewardedInterstitial,
+    ]);
+    expect(WEB_TEST_UNITS.interstitial).not.toBe("");
   });
 });
 

@@ -1,8 +1,12 @@
 import { config } from "../core/config";
+import { moreText } from "../core/locale/more_texts";
+import { appData } from "../core/state/server_link";
 import { announce } from "../core/state/version";
 import { leaveUncaught } from "../core/uncaught";
 import { type LoadedAd, plat } from "../platform";
 import { claimAdReward } from "./functions/claim_reward";
+import type { ClaimOutcome } from "./functions/send_claim";
+import { tellPlayer } from "./reward_notice";
 
 // The app's one interface to the advertising service: at most one loaded
 // advertisement of each kind, loads when the dashboard asks (with up to three
@@ -37,6 +41,17 @@ export const adSlots: {
   interstitialLoadFailures: 0,
   rewardedInterstitialLoadFailures: 0,
 };
+
+const REWARD_KEPT = "Reward earned: it is kept until the vessel answers.";
+
+/** What the advertisement's own screen says the reward came to. */
+function rewardText(outcome: ClaimOutcome, creditedMg: number): string {
+  if (outcome === "unanswered") return REWARD_KEPT;
+  if (outcome === "refused") return "Reward earned, but the vessel did not credit it.";
+  return creditedMg > 0
+    ? `Reward earned: ${creditedMg} mg Durudazovev.`
+    : "Reward earned: credited.";
+}
 
 export const AdmobHelper = {
   /** Starts the advertising service; nothing waits for it. */
@@ -110,6 +125,7 @@ export const AdmobHelper = {
     const ad = adSlots.rewardedInterstitialAd;
     if (!ad) return;
     const { ads, log } = plat();
+    let earned = false;
     const handlers = {
       onShowed: (a: LoadedAd) => log.debug(`${a.description} onAdShowedFullScreenContent.`),
       onFailedToShow: (a: LoadedAd, error: string) => {
@@ -119,11 +135,20 @@ export const AdmobHelper = {
       onDismissed: (a: LoadedAd) => {
         log.debug(`${a.description} onAdDismissedFullScreenContent.`);
         ads.release(a);
+        if (!earned) tellPlayer(moreText("Ad_closed_early"));
       },
       onReward: (a: LoadedAd, amount: number, type: string) => {
         log.debug(`${a.description} with reward ${amount} ${type}`);
+        earned = true;
         // Every earned reward is claimed; the server decides what is credited.
-        claimAdReward().catch(leaveUncaught);
+        const before = appData.durudazovev;
+        return claimAdReward().then(
+          (outcome) => rewardText(outcome, appData.durudazovev - before),
+          (e: unknown) => {
+            leaveUncaught(e);
+            return REWARD_KEPT;
+          },
+        );
       },
     };
     ads.setImmersiveMode(ad, true);

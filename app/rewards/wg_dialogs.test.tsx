@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
 import { changeLocale } from "../core/locale/locale_func";
-import { useBuildContext } from "../core/navigator";
+import { type BuildContext, useBuildContext } from "../core/navigator";
 import { type InfoName, openInfoDialog } from "../home/components/tiles";
 import { act, renderScreen, screen, settle, tap, user, wait } from "../test/render";
 import { fakes } from "../test/reset";
@@ -19,8 +19,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The navigator of the screen that opened the dialogs. */
+let giftContext: BuildContext | undefined;
+
 function Gift(): ReactNode {
   const context = useBuildContext();
+  giftContext = context;
   return (
     <>
       <button type="button" onClick={() => getaward(context)}>
@@ -125,7 +129,13 @@ describe("the information dialog", () => {
     await act(async () => {
       await changeLocale("CHS", false);
     });
-    expect(dialog).toHaveTextContent("About Vedirir ore mining.");
+    // The navigator draws its dialogs again (another one opens above): the entry stays as taken.
+    act(() => {
+      void giftContext?.nav.showDialog(() => null);
+    });
+    expect(screen.getByRole("dialog", { name: "Ore" })).toHaveTextContent(
+      "About Vedirir ore mining.",
+    );
     await tap("OK");
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -54,21 +54,30 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
       <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
         <CssBaseline />
         <GlobalStyles styles={{ ".ks-secret-field": { WebkitTextSecurity: "disc" } }} />
-        <NavigatorHost model={model} back={back} />
-        {plat().secure.available ? null : <InsecureContextNotice />}
+        {/* The notice stands above the screens, in the page's flow, so that it covers no control. */}
+        <div style={SHELL_COLUMN}>
+          {plat().secure.available ? null : <InsecureContextNotice />}
+          <div style={SCREENS_AREA}>
+            <NavigatorHost model={model} back={back} />
+          </div>
+        </div>
       </ThemeProvider>
     </ShellPresence.Provider>
   );
 }
 
+const SHELL_COLUMN = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+} as const;
+const SCREENS_AREA = { position: "relative", flex: 1, minHeight: 0 } as const;
+
 /** Where the page has no WebCrypto (plain HTTP to another host), the secret key cannot be kept safe: say so. */
 function InsecureContextNotice(): ReactNode {
   return (
-    <Alert
-      severity="warning"
-      role="alert"
-      sx={{ position: "absolute", left: 8, right: 8, bottom: 8, zIndex: 2000 }}
-    >
+    <Alert severity="warning" role="alert" sx={{ flex: "none", borderRadius: 0 }}>
       Kestrova needs a secure page (https, localhost or 127.0.0.1) to keep your secret key safe.
       Open it over https before you register or log in.
     </Alert>
@@ -80,8 +89,26 @@ export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNo
   return <AppShell home={home} />;
 }
 
-/** The screen that the routing decision names; `restart` builds a root that starts the app again. */
-export function firstScreen(name: FirstScreen, restart: () => ReactNode): ReactNode {
+/**
+ * The screen that the routing decision names; `restart` builds a root that
+ * starts the app again, and `onDrawn` is called once the screen is drawn
+ * (its code loaded first, where it loads on first use).
+ */
+export function firstScreen(
+  name: FirstScreen,
+  restart: () => ReactNode,
+  onDrawn: () => void = () => {},
+): ReactNode {
+  return (
+    <>
+      {screenNamed(name, restart)}
+      {/* In the screen's own loading boundary: drawn only together with the screen. */}
+      <DrawnSignal onDrawn={onDrawn} />
+    </>
+  );
+}
+
+function screenNamed(name: FirstScreen, restart: () => ReactNode): ReactNode {
   switch (name) {
     case "home":
     case "register":
@@ -92,4 +119,9 @@ export function firstScreen(name: FirstScreen, restart: () => ReactNode): ReactN
     case "connectLater":
       return <ConnectLaterRoute restart={restart} />;
   }
+}
+
+function DrawnSignal({ onDrawn }: { onDrawn: () => void }): ReactNode {
+  useEffect(() => onDrawn(), [onDrawn]);
+  return null;
 }

@@ -1,4 +1,11 @@
-import { type ReactNode, startTransition, useContext, useEffect, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+} from "react";
 import { globFeedback } from "../core/state/server_link";
 import { plat } from "../platform";
 import { chooseFirstScreen } from "./first_screen";
@@ -37,21 +44,31 @@ export function MyApp(): ReactNode {
   }, []);
 
   const [decided, setDecided] = useState<ReactNode>();
+  // The splash stays until the first screen is drawn: its code may still be
+  // loading when the decision is taken.
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => setDrawn(true), []);
   useEffect(() => {
     if (!outcome || !shell || decided) return;
     if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
     const word = "word" in outcome ? outcome.word : undefined;
-    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback), restartApp);
+    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback), restartApp, onDrawn);
     // The first screen is drawn in slices, so that the page stays responsive while it is built.
     startTransition(() => setDecided(insideShell ? screen : shell.goRoute(null, screen)));
-  }, [outcome, shell, decided, insideShell]);
+  }, [outcome, shell, decided, insideShell, onDrawn]);
 
   useEffect(() => {
-    if (decided || shellError) removeStaticSplash();
-  }, [decided, shellError]);
+    if (drawn || shellError) removeStaticSplash();
+  }, [drawn, shellError]);
 
   if (shellError && !shell) return <ShellLoadFailure />;
-  return decided ?? <Splash />;
+  if (!decided) return <Splash />;
+  return (
+    <>
+      {decided}
+      {drawn ? null : <Splash />}
+    </>
+  );
 }
 
 /** A fresh application root, which runs the whole start-up again. */

@@ -3,6 +3,8 @@ import { resetMainPanelStateForTest } from "../home/mainpanel_state";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { resetAdSlotsForTest } from "../rewards/admob_helper";
+import { resetClaimsForTest } from "../rewards/functions/pending_claims";
+import { resetRewardNoticeForTest } from "../rewards/reward_notice";
 
 let current: FakePlatform = createFakePlatform();
 
@@ -18,4 +20,6 @@ export function resetAppForTest(): void {
   resetStateForTest();
   resetMainPanelStateForTest();
   resetAdSlotsForTest();
+  resetClaimsForTest();
+  resetRewardNoticeForTest();
 }

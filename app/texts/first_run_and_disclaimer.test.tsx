@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getLoc } from "../core/funcs/get_loc";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
 import { changeLocale } from "../core/locale/locale_func";
 import { act, heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
@@ -58,6 +59,9 @@ describe("the first-run setup", () => {
     fakes().kv.failWrites = true;
     await user().click(screen.getByRole("radio", { name: "简体华语" }));
     await settle();
+    // The Chinese table is active for this run; the screen, not drawn again, still reads English.
+    expect(getLoc("Save&Proceed")).toBe("保存设置，进入程序");
+    expect(screen.getByRole("button", { name: "Save & Proceed" })).toBeVisible();
     expect(screen.getByRole("radio", { name: "English" })).toBeChecked();
     expect(globPref.locale).toBe("ENG");
   });

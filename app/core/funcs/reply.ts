@@ -17,3 +17,9 @@ export function replyDelay(map: JsonObject, fallback: number): number {
   if (!isJsonInt(v)) throw new TypeError('The reply\'s "delay" is not a whole number.');
   return v;
 }
+
+/** An error as the player reads it in a status line: its own message, without the error's kind. */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

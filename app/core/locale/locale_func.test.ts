@@ -5,6 +5,7 @@ import { globPref, PREF_KEY } from "../funcs/pref";
 import { stateVersion } from "../state/version";
 import { DEFAULT_LOCALE, LANGUAGES, tableOf } from "./languages";
 import { changeLocale, globLocale } from "./locale_func";
+import { moreChinese, moreEnglish, moreText, moreTextKeys } from "./more_texts";
 import { chineseTable, englishTable, textKeys } from "./text_tables";
 
 describe("the text tables", () => {
@@ -14,6 +15,15 @@ describe("the text tables", () => {
     expect(Object.keys(chineseTable)).toEqual([...textKeys]);
     expect(englishTable.Locale).toBe("ENG");
     expect(chineseTable.Locale).toBe("CHS");
+  });
+
+  it("the texts beyond the 84 keys have the same keys in both languages, and follow the active table", async () => {
+    expect(Object.keys(moreEnglish)).toEqual([...moreTextKeys]);
+    expect(Object.keys(moreChinese)).toEqual([...moreTextKeys]);
+    await changeLocale("CHS", false);
+    expect(moreText("Ad_closed_early")).toBe("没有奖励：广告提前关闭了。");
+    await changeLocale("MARS", false);
+    expect(moreText("Ad_closed_early")).toBe("No reward: the advertisement was closed early.");
   });
 
   it.each([

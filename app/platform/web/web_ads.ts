@@ -3,10 +3,11 @@ import type { AdLoadHandlers, AdService, AdShowHandlers, LoadedAd } from "../typ
 // The web build's advertising service, a test provider: a load completes
 // after about 300 ms (and fails when the ad unit is "fail"); showing an
 // advertisement covers the screen with a dialog "Advertisement" that holds a
-// "Close" button; a rewarded interstitial reports its earned reward (amount 1,
-// type "Durudazovev") a set number of seconds after it is shown, while it is
-// still open. It draws its own overlay outside the app, as an advertising SDK
-// does.
+// "Close" button; a rewarded interstitial counts down a set number of seconds
+// after it is shown, then reports its earned reward (amount 1, type
+// "Durudazovev") while it is still open, and shows what the app says the
+// reward came to (the server decides what is credited). It draws its own
+// overlay outside the app, as an advertising SDK does.
 
 export const TEST_AD_LOAD_MS = 300;
 
@@ -19,6 +20,10 @@ const NAMES: Record<LoadedAd["kind"], string> = {
 
 interface TestAd extends LoadedAd {
   readonly adUnit: string;
+}
+
+function arrivesIn(seconds: number): string {
+  return `Your reward arrives in ${seconds} s.`;
 }
 
 export function createTestAds(options: { rewardSeconds: number; doc?: Document }): AdService {
@@ -92,12 +97,13 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     const title = doc.createElement("p");
     title.textContent = "Test advertisement";
     title.style.cssText = "margin:0;font-size:22px;font-weight:700;";
+    const rewarded = ad.kind === "rewardedInterstitial" || ad.kind === "rewarded";
     const note = doc.createElement("p");
     note.style.cssText = "margin:0;opacity:0.8;";
-    note.textContent =
-      ad.kind === "rewardedInterstitial" || ad.kind === "rewarded"
-        ? `Your reward arrives in ${options.rewardSeconds} s.`
-        : "This advertisement brings no reward.";
+    note.setAttribute("aria-live", "polite");
+    note.textContent = rewarded
+      ? arrivesIn(options.rewardSeconds)
+      : "This advertisement brings no reward.";
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = "Close";
@@ -110,12 +116,28 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     overlays.set(ad, entry);
     handlers.onShowed?.(ad);
     handlers.onImpression?.(ad);
-    if (ad.kind === "rewardedInterstitial" || ad.kind === "rewarded") {
-      entry.timer = setTimeout(() => {
+    if (rewarded) {
+      // The wait counts down each second; then the reward is reported, and
+      // the note says what it came to once the app knows.
+      let left = Math.max(0, Math.trunc(options.rewardSeconds));
+      const tick = () => {
         if (!overlays.has(ad)) return;
-        note.textContent = "Reward earned: 1 Durudazovev.";
-        handlers.onReward?.(ad, 1, "Durudazovev");
-      }, options.rewardSeconds * 1000);
+        if (left > 0) {
+          note.textContent = arrivesIn(left);
+          left -= 1;
+          entry.timer = setTimeout(tick, 1000);
+          return;
+        }
+        entry.timer = undefined;
+        note.textContent = "Reward earned. Crediting ...";
+        handlers.onReward?.(ad, 1, "Durudazovev")?.then(
+          (said) => {
+            if (overlays.has(ad)) note.textContent = said;
+          },
+          () => {},
+        );
+      };
+      tick();
     }
     button.focus();
   };

@@ -1,51 +1,16 @@
-import { config } from "../../core/config";
-import { postForm } from "../../core/funcs/exchange";
-import { globPref } from "../../core/funcs/pref";
-import { CLAIM_TIMEOUT_MS } from "../../core/funcs/timing";
-import { acceptAccountState, appData } from "../../core/state/server_link";
-import { plat } from "../../platform";
+import { keepClaim } from "./pending_claims";
+import type { ClaimOutcome } from "./send_claim";
 
-// The two reward claims. Each posts one form and, when the server accepts,
-// takes the whole account state from the answer, as an accepted read does.
-// Neither tells the player anything; the dashboard shows the new figures.
+// The two reward claims. Each is kept until the server has answered it
+// (./pending_claims.ts), so that a reward earned while the server cannot be
+// reached, or whose answer is lost, is neither lost nor credited twice.
 
-async function claim(path: string, fields: Array<[string, string]>): Promise<void> {
-  const result = await postForm(path, fields, CLAIM_TIMEOUT_MS);
-  switch (result.kind) {
-    case "timeout":
-      plat().log.debug(`Read error!\n${result.error}`);
-      return;
-    case "noConnection":
-    case "malformed":
-      // Not caught here: the claim ends with it.
-      throw result.error;
-    case "badStatus":
-    case "refusal":
-      return;
-    case "answer":
-      acceptAccountState(result.answer);
-      plat().log.debug(`updated: ${appData.lastUpdate}`);
-      await appData.setAppData();
-  }
+/** The Durudazovev claim for one earned advertisement reward; yields what its first sending came to. */
+export function claimAdReward(): Promise<ClaimOutcome> {
+  return keepClaim("ad");
 }
 
-/** The Durudazovev claim for one earned advertisement reward. */
-export function claimAdReward(): Promise<void> {
-  return claim("/claim_ad_reward.php", [
-    ["id", globPref.vkey],
-    ["token", globPref.token],
-    ["ksvtoken", config.appToken],
-    ["order", "RInter"],
-    ["country", "tbd"],
-  ]);
-}
-
-/** The mentoring claim of the red envelope. */
-export function claimMentReward(): Promise<void> {
-  return claim("/claim_ment_reward.php", [
-    ["id", globPref.vkey],
-    ["token", globPref.token],
-    ["ksvtoken", config.appToken],
-    ["order", "claimMentReward"],
-  ]);
+/** The mentoring claim of the red envelope; yields what its first sending came to. */
+export function claimMentReward(): Promise<ClaimOutcome> {
+  return keepClaim("ment");
 }

@@ -202,14 +202,13 @@ describe("the fuel screen", () => {
     expect(screen.getByRole("button", { name: "open fuel" })).toBeVisible();
   });
 
-  it("a failed save of the preferences after an accepted top-up leaves the screen open with the button back", async () => {
+  it("a failed save of the preferences after an accepted top-up still completes: the fuel is bought", async () => {
     fakes().http.on("/topup_swap", json(accountState()));
     await open(300, 100, 0);
     fakes().kv.failWrites = true;
     await tap("Spend 300 mg Ore");
     await wait(5_000);
-    expect(statusText()).toBe("Synthesising fuel ...");
-    expect(screen.getByRole("button", { name: "Spend 300 mg Ore" })).toBeVisible();
+    expect(statusText()).toBe("Fuel synthesising completed.\n\nReturning to dashboard.");
   });
 
   it.each([
@@ -233,6 +232,36 @@ describe("the fuel screen", () => {
       8_000,
       "Ooops!\n\nWe have lost communication with\n\nvessel for the moment.",
     ],
+    [
+      "no connection, 8 s after, as a lost contact",
+      "refused" as FakeAnswer,
+      8_000,
+      "Ooops!\n\nWe have lost communication with\n\nvessel for the moment.",
+    ],
+    [
+      "a refusal without the account state (wrong token) shows its feedback after its delay",
+      json({ request: "Failed", feedback: "Wrong token.", delay: 2 }),
+      7_000,
+      "Fuel synthesising failed.\n\nWrong token.",
+    ],
+    [
+      "a refusal without the account state or feedback, after 5 + 5 s",
+      json({ request: "Failed" }),
+      10_000,
+      "Failed to top up.",
+    ],
+    [
+      "an acceptance without the account state, 5 s after",
+      json({ request: "Success", fuelCd: NOW + 7200 }),
+      5_000,
+      "Failed to top up.",
+    ],
+    [
+      "a body that is no JSON object, 5 s after",
+      { status: 200, body: "<html>proxy error</html>", contentType: "text/html" } as FakeAnswer,
+      5_000,
+      "Failed to top up.",
+    ],
   ])("%s", async (_what, answer, after, message) => {
     fakes().http.on("/topup_swap", answer);
     await open(300, 100, 0);
@@ -253,16 +282,6 @@ describe("the fuel screen", () => {
     expect(statusText()).toMatch(/^Timeout error!\nTimeoutException/);
     expect(fakes().log.lines[0]).toBe(statusText());
     expect(screen.getByRole("button", { name: "Spend 300 mg Ore" })).toBeVisible();
-  });
-
-  it("an answer without the account state keeps the first status and brings the button back", async () => {
-    fakes().http.on("/topup_swap", json({ request: "Failed", feedback: "x" }));
-    await open(300, 100, 0);
-    await tap("Spend 300 mg Ore");
-    await wait(5_000);
-    expect(statusText()).toBe("Synthesising fuel ...");
-    expect(screen.getByRole("button", { name: "Spend 300 mg Ore" })).toBeVisible();
-    expect(fakes().errors.reported).toHaveLength(1);
   });
 
   it("shows a held interstitial when the top-up starts, without waiting for it", async () => {

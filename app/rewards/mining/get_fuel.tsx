@@ -101,21 +101,29 @@ export function newFuelState(): FuelState {
   return s;
 }
 
-function intOr(map: JsonObject, member: string, fallback: number): number {
-  const v = map[member];
-  if (v === undefined || v === null) return fallback;
-  if (!isJsonInt(v)) throw new TypeError(`The answer's "${member}" is not a whole number.`);
-  return v;
+/** The status of a top-up whose answer could not be used: no account state, or not JSON at all. */
+export const TOPUP_FAILED = "Failed to top up.";
+
+/** The status after a refusal: the server's feedback, or the plain failure where it gave none. */
+function refusalText(answer: JsonObject, withState: boolean): string {
+  const feedback = typeof answer.feedback === "string" ? answer.feedback : "";
+  if (feedback === "" && !withState) return TOPUP_FAILED;
+  return `Fuel synthesising failed.\n\n${feedback}`;
 }
 
-function textOr(map: JsonObject, member: string): string {
-  const v = map[member];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new TypeError(`The answer's "${member}" is not a text.`);
-  return v;
+/** The refusal's wait in seconds: its "delay", or 5 where it names none (or none that is a whole number). */
+function refusalDelay(answer: JsonObject): number {
+  const v = answer.delay;
+  return isJsonInt(v) && v >= 0 ? v : 5;
 }
 
-/** The conversion: the request, the waits and the status it ends with. */
+/**
+ * The conversion: the request, the waits and the status it ends with. Every
+ * outcome ends in a status the player can read and, unless it succeeded, the
+ * button back: an answer without the account state, or one that is no JSON
+ * object at all, says so after the usual wait instead of leaving the first
+ * status standing.
+ */
 export async function topUpRequest(
   context: BuildContext,
   s: FuelState,
@@ -144,31 +152,45 @@ export async function topUpRequest(
       s.statusText = line;
       return;
     }
-    if (result.kind === "noConnection") throw result.error;
     await delay(AFTER_ANSWER_MS);
-    if (result.kind === "badStatus") {
+    if (result.kind === "badStatus" || result.kind === "noConnection") {
+      if (result.kind === "noConnection") plat().log.debug(`Top-up failed: ${result.error}`);
       await delay(3_000);
       s.statusText = LOST_CONTACT;
       return;
     }
-    if (result.kind === "malformed") throw result.error;
-    const answer = result.answer;
-    if (result.kind === "refusal") {
-      // A refusal carries the account state too.
-      acceptAccountState(answer, { refusal: true });
-      await delay(intOr(answer, "delay", 5) * 1000);
-      s.statusText = `Fuel synthesising failed.\n\n${textOr(answer, "feedback")}`;
+    if (result.kind === "malformed") {
+      plat().log.debug(`Top-up failed: ${result.error}`);
+      s.statusText = TOPUP_FAILED;
       return;
     }
-    acceptAccountState(answer);
-    plat().log.debug(`updated: ${appData.lastUpdate}`);
-    if (await appData.setAppData()) {
-      s.statusText = "Fuel synthesising completed.\n\nReturning to dashboard.";
-      redraw();
-      success = true;
-      await delay(CLOSE_AFTER_MS);
-      if (isMounted(context)) popRoute(context);
+    const answer = result.answer;
+    const refused = result.kind === "refusal";
+    // An answer, accepted or refused, carries the account state; one without it is still an answer.
+    let withState = true;
+    try {
+      acceptAccountState(answer, { refusal: refused });
+    } catch (e) {
+      plat().log.debug(`Top-up answer without the account state: ${e}`);
+      withState = false;
     }
+    if (refused) {
+      await delay(refusalDelay(answer) * 1000);
+      s.statusText = refusalText(answer, withState);
+      return;
+    }
+    if (!withState) {
+      s.statusText = TOPUP_FAILED;
+      return;
+    }
+    plat().log.debug(`updated: ${appData.lastUpdate}`);
+    // The fuel is bought whether or not the identity fields could be stored again.
+    if (!(await appData.setAppData())) plat().log.debug("The preferences were not saved.");
+    s.statusText = "Fuel synthesising completed.\n\nReturning to dashboard.";
+    redraw();
+    success = true;
+    await delay(CLOSE_AFTER_MS);
+    if (isMounted(context)) popRoute(context);
   } finally {
     if (!success) s.spendHidden = false;
     if (!success) s.spinnerHidden = true;

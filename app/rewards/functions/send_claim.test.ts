@@ -4,7 +4,7 @@ import { setGlobNowSecForTest } from "../../core/state/clock";
 import { appData, globCdTimeMap } from "../../core/state/server_link";
 import { accountState, json } from "../../test/fixtures";
 import { fakes } from "../../test/reset";
-import { claimAdReward, claimMentReward } from "./claim_reward";
+import { type ClaimOutcome, sendClaim } from "./send_claim";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,12 +16,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run(p: Promise<void>): Promise<void> {
+async function run(p: Promise<ClaimOutcome>): Promise<ClaimOutcome> {
   await vi.runAllTimersAsync();
-  await p;
+  return p;
 }
 
-describe("the claims", () => {
+const claimAdReward = () => sendClaim("ad");
+const claimMentReward = () => sendClaim("ment");
+
+describe("one sending of a claim", () => {
   it.each([
     [
       "claimAdReward",
@@ -69,7 +72,7 @@ describe("the claims", () => {
     });
     delete state.request;
     fakes().http.on("/claim_ment_reward.php", json(state));
-    await run(claimMentReward());
+    expect(await run(claimMentReward())).toBe("credited");
     expect(appData.mentCd).toBe(1_700_000_100);
     expect(globCdTimeMap.get("mentCd")).toBe("00 : 01 : 40");
     expect(fakes().log.lines).toEqual(["updated: 1700000050"]);
@@ -78,31 +81,38 @@ describe("the claims", () => {
 
   it.each([
     ["a refusal", json({ request: "Failed", feedback: "no" })],
-    ["a status 500", { status: 500, body: "x" }],
-  ])("%s changes nothing and saves nothing, silently", async (_what, answer) => {
+    ["a status 400", { status: 400, body: "x" }],
+  ])("%s is refused: it changes nothing and saves nothing, silently", async (_what, answer) => {
     fakes().http.on("/claim_ad_reward.php", answer);
-    await run(claimAdReward());
+    expect(await run(claimAdReward())).toBe("refused");
     expect(appData.nickname).toBe("");
     expect(fakes().kv.writes).toEqual([]);
     expect(fakes().log.lines).toEqual([]);
   });
 
-  it("no answer within 10 seconds writes Read error! and leaves everything", async () => {
+  it("no answer within 10 seconds writes Read error! and leaves everything, unanswered", async () => {
     fakes().http.on("/claim_ad_reward.php", "hang");
-    await run(claimAdReward());
+    expect(await run(claimAdReward())).toBe("unanswered");
     expect(fakes().log.lines[0]).toMatch(/^Read error!\nTimeoutException/);
     expect(appData.nickname).toBe("");
   });
 
   it.each([
     ["a refused connection", "refused" as const],
+    ["a status 503 (the server shutting down)", { status: 503, body: "{}" }],
+    ["a status 429", { status: 429, body: "" }],
     ["a body that is not an object", { status: 200, body: "[]" }],
-    ["an acceptance missing a member", json({ request: "Success", id: "x" })],
-  ])("%s is not caught by the claim", async (_what, answer) => {
+  ])("%s leaves it unanswered, with nothing changed", async (_what, answer) => {
     fakes().http.on("/claim_ad_reward.php", answer);
-    const p = claimAdReward();
-    p.catch(() => {});
-    await vi.runAllTimersAsync();
-    await expect(p).rejects.toThrow();
+    expect(await run(claimAdReward())).toBe("unanswered");
+    expect(appData.nickname).toBe("");
+    expect(fakes().kv.writes).toEqual([]);
+  });
+
+  it("an acceptance missing a member is credited: the server took it, the fields before the gap are in", async () => {
+    fakes().http.on("/claim_ad_reward.php", json({ request: "Success", id: "x", nickname: "bob" }));
+    expect(await run(claimAdReward())).toBe("credited");
+    expect(appData.id).toBe("x");
+    expect(appData.nickname).toBe("bob");
   });
 });

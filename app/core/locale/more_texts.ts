@@ -1,0 +1,39 @@
+import { globLocale } from "./locale_func";
+import { chineseTable } from "./text_tables";
+
+// Texts of the app beyond the description's 84-key tables, in the same two
+// languages, with the same keys in both: the active table's language decides
+// (Chinese only while the Chinese table is active).
+
+export const moreTextKeys = [
+  "Ad_closed_early",
+  "Updated",
+  "Reward_pending",
+  "Reward_credited",
+  "Key_unkeepable",
+] as const;
+
+export type MoreTextKey = (typeof moreTextKeys)[number];
+
+export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
+  Ad_closed_early: "No reward: the advertisement was closed early.",
+  Updated: "updated: ",
+  Reward_pending: "reward pending",
+  Reward_credited: "reward credited",
+  Key_unkeepable:
+    "This page cannot keep a secret key safe, so no account is made here: open Kestrova over https, localhost or 127.0.0.1 to register.",
+};
+
+export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
+  Ad_closed_early: "没有奖励：广告提前关闭了。",
+  Updated: "更新于：",
+  Reward_pending: "奖励待确认",
+  Reward_credited: "奖励已到账",
+  Key_unkeepable:
+    "此页面无法安全保存密钥，因此不能在此注册账户：请通过 https、localhost 或 127.0.0.1 打开凯斯特后再注册。",
+};
+
+/** The text of `key` in the active language. */
+export function moreText(key: MoreTextKey): string {
+  return (globLocale === chineseTable ? moreChinese : moreEnglish)[key];
+}
