@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpConnectionError, type HttpResponse, HttpTimeoutError } from "../types";
-import { createNativeHttp, type NativeHttpPlugin } from "./http";
+import { createNativeHttp, createRawHttp, type NativeHttpPlugin } from "./http";
 
 // The native client against a fake of the HTTP plugin that hands its answers
 // in every shape the plugin's Android and iOS sources produce.
@@ -194,6 +194,77 @@ describe("every shape the native HTTP plugin hands ends in an answer or an error
       expect(await outcome({ request: behaviour }, platform)).toEqual(expected);
     },
   );
+});
+
+describe("the app's own raw plugin", () => {
+  const raw = (data: unknown, headers: Record<string, string> = {}, status = 200) =>
+    createRawHttp({
+      request: async () => ({ status, headers, data: data as string }),
+    });
+  const get = (client: ReturnType<typeof raw>) =>
+    client.send({ method: "GET", url: "http://game.test/read", timeoutMs: 1_000 });
+
+  it.each([
+    [
+      "JSON keeps its number forms, so 5.0 reaches the reader that refuses it",
+      200,
+      "application/json; charset=utf-8",
+      utf8('{"ore":5.0}'),
+      '{"ore":5.0}',
+    ],
+    [
+      "an error status with a JSON body",
+      503,
+      "application/json; charset=utf-8",
+      utf8('{"error":"Service Unavailable"}'),
+      '{"error":"Service Unavailable"}',
+    ],
+    [
+      "an error status with a text body",
+      404,
+      "text/plain; charset=utf-8",
+      utf8("Not found."),
+      "Not found.",
+    ],
+    ["a body without a charset, as ISO-8859-1", 200, "text/plain", [0x63, 0xe9], "c\u00e9"],
+  ] satisfies [string, number, string, number[], string][])(
+    "%s",
+    async (_what, status, type, bytes, body) => {
+      const res = await get(raw(base64(bytes), { "Content-Type": type }, status));
+      expect(res).toEqual({ status, body, contentType: type });
+    },
+  );
+
+  it("an answer that is not base64 text is an error, never a guess", async () => {
+    await expect(get(raw({ ore: 5 }))).rejects.toBeInstanceOf(HttpConnectionError);
+    await expect(get(raw("not base64!"))).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+
+  it("asks for the request as the call makes it, with the call's time-out", async () => {
+    const asked: unknown[] = [];
+    const client = createRawHttp({
+      request: async (o) => {
+        asked.push(o);
+        return { status: 200, headers: {}, data: "" };
+      },
+    });
+    await client.send({
+      method: "POST",
+      url: "http://game.test/login",
+      headers: { "Content-Type": "application/json" },
+      body: '{"a":"b"}',
+      timeoutMs: 5_000,
+    });
+    expect(asked).toEqual([
+      {
+        url: "http://game.test/login",
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: '{"a":"b"}',
+        timeoutMs: 6_000,
+      },
+    ]);
+  });
 });
 
 describe("what the client asks of the plugin", () => {

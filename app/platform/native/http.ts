@@ -31,6 +31,15 @@ import {
 // so the value is written out as JSON text again; no other form exists.
 // Whatever the plugin does, every call ends in an answer or an error within
 // its time-out, and a result that comes later is ignored.
+//
+// The Android shell therefore carries a plugin of the app's own, "RawHttp"
+// (android/app/src/main/java/com/kestrova/app/RawHttpPlugin.java), which hands
+// every body as base64 of its bytes, whatever the status and content type, so
+// that an answer such as {"ore":5.0} reads exactly as the page reads it. Where
+// it is missing (another shell), the general plugin serves as above.
+
+/** The platform name under which the app's own raw plugin serves: every body is base64. */
+export const RAW_PLATFORM = "raw";
 
 /** The part of the native HTTP plugin the client uses. */
 export interface NativeHttpPlugin {
@@ -64,6 +73,7 @@ export function base64Bytes(text: string): Uint8Array {
 
 /** Whether the plugin hands this answer's body as base64, by the rules above. */
 export function handsBase64(platform: string, status: number, contentType: string): boolean {
+  if (platform === RAW_PLATFORM) return true;
   if (platform === "ios") return !contentType.toLowerCase().includes("application/json");
   if (status >= 400) return false;
   return !contentType.includes("application/json");
@@ -80,6 +90,8 @@ export function bodyOf(platform: string, answer: PluginResponse, contentType: st
     return decodeBody(bytes, contentType);
   }
   // A value the plugin parsed from JSON (object, list, number, truth value or null).
+  if (platform === RAW_PLATFORM)
+    throw new TypeError("The raw plugin handed a body that is no text");
   const text = JSON.stringify(data);
   if (text === undefined) throw new TypeError(`The plugin handed a body of type ${typeof data}`);
   return text;
@@ -142,4 +154,34 @@ export function createNativeHttp(plugin: NativeHttpPlugin, platform: string): Ht
       });
     },
   } satisfies HttpClient;
+}
+
+/** The app's own Android plugin: one request, every answer's body as base64. */
+export interface RawHttpPlugin {
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    timeoutMs: number;
+  }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
+}
+
+/** The HTTP client over the app's own raw plugin. */
+export function createRawHttp(plugin: RawHttpPlugin): HttpClient {
+  return createNativeHttp(
+    {
+      request: async (o) => {
+        const answer = await plugin.request({
+          url: o.url,
+          method: o.method ?? "GET",
+          headers: o.headers ?? {},
+          ...(typeof o.data === "string" ? { body: o.data } : {}),
+          timeoutMs: o.readTimeout ?? 10_000,
+        });
+        return { ...answer, url: o.url };
+      },
+    },
+    RAW_PLATFORM,
+  );
 }

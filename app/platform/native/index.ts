@@ -2,7 +2,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
@@ -10,7 +10,7 @@ import { createWebDisplay } from "../page_display";
 import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
 import type { BackAction, Platform, SecureStore } from "../types";
 import { createNativeAds } from "./ads";
-import { createNativeHttp } from "./http";
+import { createNativeHttp, createRawHttp, type RawHttpPlugin } from "./http";
 
 // The phone shell's services, through Capacitor plugins.
 
@@ -52,7 +52,10 @@ export function createNativePlatform(): Platform {
     kind: "native",
     kv: capacitorKv,
     secure: nativeSecure,
-    http: createNativeHttp(CapacitorHttp, Capacitor.getPlatform()),
+    // The app's own raw plugin where the shell carries it (Android), else the general one.
+    http: Capacitor.isPluginAvailable("RawHttp")
+      ? createRawHttp(registerPlugin<RawHttpPlugin>("RawHttp"))
+      : createNativeHttp(CapacitorHttp, Capacitor.getPlatform()),
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLog,
