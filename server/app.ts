@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import { capConnectionsPerAddress, networkLimits, networkOptions } from "./network";
 import type { RandomSource } from "./random";
 import { RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
@@ -28,7 +29,9 @@ export interface ServerOptions {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const network = networkLimits(options.config.network);
   const app = Fastify({
+    ...networkOptions(network),
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
@@ -36,6 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // no single field, and nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  capConnectionsPerAddress(app.server, network.maxConnectionsPerAddress);
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { isValidVerifyKey } from "./auth";
+import type { NetworkLimits } from "./network";
 
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
@@ -27,6 +28,8 @@ export interface ServerConfig {
     claimPerAddress: RateLimit;
     claimPerAccount: RateLimit;
   };
+  /** The socket's time-outs and the cap of connections per address; `DEFAULT_NETWORK` where absent. */
+  network?: Partial<NetworkLimits>;
 }
 
 export class ConfigError extends Error {}
