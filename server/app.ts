@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { capConnectionsPerAddress, networkLimits, networkOptions } from "./network";
 import type { RandomSource } from "./random";
-import { RateLimiter } from "./rate_limit";
+import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
 import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
@@ -25,6 +25,10 @@ export interface ServerOptions {
   now: () => number;
   /** Every random draw of the exchanges. */
   random: RandomSource;
+  /** The clock the limits are kept by, in milliseconds; the system clock by default. */
+  nowMs?: () => number;
+  /** Where the limits are kept; in this process's memory by default. */
+  limitStore?: LimitStore;
   logger?: boolean;
 }
 
@@ -43,7 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs),
     now: options.now,
     random: options.random,
   };

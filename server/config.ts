@@ -5,8 +5,8 @@ import type { NetworkLimits } from "./network";
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
 
+/** A token bucket: at most `max` attempts at once, won back evenly over `windowMs`. */
 export interface RateLimit {
-  /** Requests allowed per window and key. */
   max: number;
   windowMs: number;
 }
@@ -22,10 +22,15 @@ export interface ServerConfig {
   /** The verify key of the seeded mentor; without one it gets a key nobody holds. */
   mentorId?: string;
   rate: {
+    /** Refused logins of one address. */
     loginPerAddress: RateLimit;
+    /** Refused logins of one account that carried the app token and a well-formed login text for its key. */
     loginPerAccount: RateLimit;
+    /** Registrations of one address, refused or not. */
     registerPerAddress: RateLimit;
+    /** Refused claims of one address, for each exchange (each claim, the top-up) apart. */
     claimPerAddress: RateLimit;
+    /** Claims of one account that carried its token, for each exchange apart. */
     claimPerAccount: RateLimit;
   };
   /** The socket's time-outs and the cap of connections per address; `DEFAULT_NETWORK` where absent. */

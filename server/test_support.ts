@@ -7,6 +7,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import type { FastifyInstance } from "fastify";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
 import type { RandomSource } from "./random";
+import type { LimitStore } from "./rate_limit";
 import { startServer } from "./start";
 import type { OpenedDatabase } from "./storage/db";
 import type { Store } from "./storage/store";
@@ -83,6 +84,7 @@ export async function startTestServer(
     config?: Partial<ServerConfig>;
     start?: number;
     random?: RandomSource;
+    limitStore?: LimitStore;
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
@@ -93,6 +95,7 @@ export async function startTestServer(
     config: testConfig({ dbPath, ...options.config }),
     now: () => clock,
     random: options.random,
+    limitStore: options.limitStore,
   });
   return {
     app: server.app,
