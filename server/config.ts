@@ -35,6 +35,8 @@ export interface ServerConfig {
   };
   /** The socket's time-outs and the cap of connections per address; `DEFAULT_NETWORK` where absent. */
   network?: Partial<NetworkLimits>;
+  /** The published files' folder (holding "language/"); the server's own content by default. */
+  contentDir?: string;
 }
 
 export class ConfigError extends Error {}

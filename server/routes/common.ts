@@ -60,8 +60,13 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
   };
 }
 
+/** Sends a JSON answer; no answer is ever kept by a cache on the way. */
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send(answer);
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .send(answer);
 }
 
 /** The key the client's address is counted under (an IPv6 address by its /64). */

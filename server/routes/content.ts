@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -7,8 +7,29 @@ import type { RouteDeps } from "./common";
 
 // The files the server publishes: the news list and its content pages, the
 // test content file, and the built app itself at "/".
+//
+// Published content is outside input that the app fetches and sanitises; a
+// browser that opens one of its files by itself must run nothing of it on
+// the app's origin: it is served as a sandbox (an origin of its own, no
+// script) that loads nothing but images of this server. The app's own files
+// carry the page's policy as a header too, where a meta tag cannot reach:
+// no page of another origin may frame the app.
 
 export const CONTENT_DIR = fileURLToPath(new URL("../content", import.meta.url));
+
+export const CONTENT_POLICY = "sandbox; default-src 'none'; img-src 'self'";
+
+/** The policy of the built page's meta tag; undefined when it has none. */
+export function pagePolicy(indexHtml: string): string | undefined {
+  const tag = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml);
+  return tag?.[1]?.trim() || undefined;
+}
+
+/** The policy header of the app's files: the page's own policy, and no framing. */
+export function appPolicy(indexHtml: string): string {
+  const page = pagePolicy(indexHtml);
+  return page ? `${page}; frame-ancestors 'none'` : "default-src 'self'; frame-ancestors 'none'";
+}
 
 const TEXT_TYPES: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
@@ -19,7 +40,7 @@ const TEXT_TYPES: Record<string, string> = {
 
 export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   await app.register(fastifyStatic, {
-    root: join(CONTENT_DIR, "language"),
+    root: join(deps.config.contentDir ?? CONTENT_DIR, "language"),
     prefix: "/language/",
     decorateReply: false,
     index: false,
@@ -29,6 +50,9 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       const type = TEXT_TYPES[extname(path)];
       if (type) res.setHeader("Content-Type", type);
       res.setHeader("Cache-Control", "no-cache");
+      res.setHeader("Content-Security-Policy", CONTENT_POLICY);
+      // The app shows these images from wherever it runs (the phone's own origin).
+      res.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
     },
   });
 
@@ -38,10 +62,18 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     app.get("/", async (_request, reply) =>
       reply
         .type("text/plain; charset=utf-8")
+        .header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'")
         .send("The Kestrova game server is running. The app is not built: run npm run build."),
     );
     return;
   }
+  const indexHtml = readFileSync(join(dist, "index.html"), "utf8");
+  if (!pagePolicy(indexHtml)) {
+    app.log.warn(
+      `The built app at ${dist} has no policy of its own: it is served under a strict one.`,
+    );
+  }
+  const policy = appPolicy(indexHtml);
   await app.register(fastifyStatic, {
     root: dist,
     prefix: "/",
@@ -57,6 +89,7 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         "Cache-Control",
         immutable ? "public, max-age=31536000, immutable" : "no-cache",
       );
+      res.setHeader("Content-Security-Policy", policy);
     },
   });
 }
