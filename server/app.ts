@@ -1,6 +1,5 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { capConnectionsPerAddress, networkLimits, networkOptions } from "./network";
@@ -64,21 +63,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return send(reply, refused(feedback, 2), status);
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type("text/plain; charset=utf-8").send("Not found."),
+    reply
+      .code(404)
+      .type("text/plain; charset=utf-8")
+      .header("X-Content-Type-Options", "nosniff")
+      .send("Not found."),
   );
 
-  // Headers of every answer; each kind of answer adds its own policy (the
-  // app's files, the published content, the JSON exchanges).
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: "same-origin" },
-    crossOriginResourcePolicy: { policy: "same-origin" },
-    referrerPolicy: { policy: "no-referrer" },
-    // HTTPS is the business of whatever terminates TLS in front of the server.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: "deny" },
-  });
   await app.register(cors, {
     origin: options.config.corsOrigins,
     methods: ["GET", "POST"],

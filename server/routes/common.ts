@@ -60,11 +60,12 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
   };
 }
 
-/** Sends a JSON answer; no answer is ever kept by a cache on the way. */
+/** Sends a JSON answer: read as JSON only, and kept by no cache on the way. */
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
   return reply
     .code(status)
     .type("application/json; charset=utf-8")
+    .header("X-Content-Type-Options", "nosniff")
     .header("Cache-Control", "no-store")
     .send(answer);
 }

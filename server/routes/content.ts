@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "./common";
@@ -38,7 +39,32 @@ const TEXT_TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
+/**
+ * The headers of every published file and every file of the app; each kind
+ * adds its own policy. The JSON exchanges carry only what they need (see
+ * `send`): these are a dozen headers, which on every answer of the hottest
+ * exchange would cost a good part of its rate.
+ */
+const FILE_HEADERS = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: { policy: "same-origin" },
+  crossOriginResourcePolicy: { policy: "same-origin" },
+  referrerPolicy: { policy: "no-referrer" },
+  // HTTPS is the business of whatever terminates TLS in front of the server.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: "deny" },
+} as const;
+
 export async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  // A context of their own, so that the headers' hooks run for the files only.
+  await app.register(async (files) => {
+    await files.register(helmet, FILE_HEADERS);
+    await fileRoutes(files, deps);
+  });
+}
+
+async function fileRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   await app.register(fastifyStatic, {
     root: join(deps.config.contentDir ?? CONTENT_DIR, "language"),
     prefix: "/language/",
