@@ -2,7 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
-import { capConnectionsPerAddress, networkLimits, networkOptions } from "./network";
+import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
 import type { RandomSource } from "./random";
 import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
@@ -34,8 +34,11 @@ export interface ServerOptions {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const network = networkLimits(options.config.network);
+  const proxies = options.config.trustProxy ?? [];
   const app = Fastify({
     ...networkOptions(network),
+    // The client's address of a request a proxy in front forwarded.
+    trustProxy: proxies.length > 0 ? proxies : false,
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
@@ -43,7 +46,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // no single field, and nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  capConnectionsPerAddress(app.server, network.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, network.maxConnectionsPerAddress, proxyList(proxies));
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { isValidVerifyKey } from "./auth";
-import type { NetworkLimits } from "./network";
+import { type NetworkLimits, proxyList } from "./network";
 
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
@@ -37,6 +37,12 @@ export interface ServerConfig {
   network?: Partial<NetworkLimits>;
   /** The published files' folder (holding "language/"); the server's own content by default. */
   contentDir?: string;
+  /**
+   * Addresses and blocks of the proxies in front of the server: a request
+   * from one of them counts by the client address its X-Forwarded-For names,
+   * and their connections have no cap. None by default.
+   */
+  trustProxy?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +88,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   const readToken = token(env, "KESTROVA_READ_TOKEN", 20);
   const appToken = token(env, "KESTROVA_APP_TOKEN", 40);
   const mentorId = env.KESTROVA_MENTOR_ID || undefined;
+  const trustProxy = (env.KESTROVA_TRUST_PROXY ?? "").split(/[\s,]+/).filter(Boolean);
+  if (!proxyList(trustProxy)) {
+    throw new ConfigError(
+      "KESTROVA_TRUST_PROXY must be IP addresses or blocks (such as 10.0.0.0/8), separated by commas.",
+    );
+  }
   if (mentorId && !isValidVerifyKey(mentorId)) {
     throw new ConfigError("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
   }
@@ -93,6 +105,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     readToken,
     appToken,
     mentorId,
+    trustProxy,
     corsOrigins: origins
       ? origins
           .split(",")

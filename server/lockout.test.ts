@@ -5,6 +5,7 @@ import {
   APP_TOKEN,
   httpForm,
   httpJson,
+  httpSend,
   keyPair,
   register,
   startTestServer,
@@ -183,5 +184,43 @@ describe("the limits' keys", () => {
     t.advance(2);
     const after = await tries(max);
     expect(before + after).toBeLessThanOrEqual(max);
+  });
+});
+
+describe("behind a proxy in front", () => {
+  const PROXY = "127.0.0.9";
+  let behind: TestServer;
+  beforeEach(async () => {
+    behind = await startTestServer({ config: { trustProxy: [PROXY] } });
+  });
+  afterEach(async () => {
+    await behind.close();
+  });
+
+  const forwarded = async (nickname: string, verify: string, from: string, client: string) =>
+    (
+      await httpSend(behind, "/login", {
+        body: JSON.stringify({ nickname, verifyString: verify, ksvtoken: APP_TOKEN }),
+        type: "application/json",
+        from,
+        headers: { "x-forwarded-for": client },
+      })
+    ).json();
+
+  it("counts a request the proxy forwards by its client's address, and ignores the header from anyone else", async () => {
+    const { pair } = await register(behind, "alice");
+    const { max } = DEFAULT_RATES.loginPerAddress;
+    for (let i = 0; i < max; i++) await forwarded("alice", "", PROXY, "203.0.113.7");
+    expect(await forwarded("alice", "", PROXY, "203.0.113.7")).toMatchObject({
+      feedback: TOO_MANY,
+    });
+    expect(
+      await forwarded("alice", verifyString(pair, T0, "alice"), PROXY, "203.0.113.8"),
+    ).toMatchObject({ request: "Success" });
+    // A client that names another address itself is still counted by its own.
+    for (let i = 0; i < max; i++) await forwarded("alice", "", STRANGER, `198.51.100.${i}`);
+    expect(await forwarded("alice", "", STRANGER, "198.51.100.99")).toMatchObject({
+      feedback: TOO_MANY,
+    });
   });
 });

@@ -161,3 +161,19 @@ describe("connections per address", () => {
     expect(await servedWithin(LATE_MS, "127.0.0.4")).toBe(200);
   });
 });
+
+describe("a proxy in front", () => {
+  it("holds more connections than the cap of one address", async () => {
+    await t.close();
+    t = await startTestServer({ config: { network: LIMITS, trustProxy: ["127.0.0.0/30"] } });
+    const held = await Promise.all(
+      Array.from({ length: LIMITS.maxConnectionsPerAddress + 2 }, () => client("127.0.0.2")),
+    );
+    const cut = await Promise.race([
+      Promise.any(held.map((c) => c.closed)).then(() => true),
+      new Promise((r) => setTimeout(() => r(false), LATE_MS)),
+    ]);
+    expect(cut).toBe(false);
+    expect((await httpJson(t, "/read", readBody, "127.0.0.2")).status).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Server } from "node:http";
-import type { Socket } from "node:net";
+import { BlockList, isIPv4, isIPv6, type Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
 import { addressKey } from "./address";
 
@@ -52,10 +52,43 @@ export function networkOptions(limits: NetworkLimits): FastifyHttpOptions<Server
   };
 }
 
-/** Closes at once every connection past the cap of its address. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/**
+ * The proxies in front of the server, from a list of addresses and blocks
+ * ("10.0.0.1", "10.0.0.0/8", "fd00::/8"): a test of an address; undefined
+ * when an entry is neither.
+ */
+export function proxyList(entries: readonly string[]): ((address: string) => boolean) | undefined {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [ip = "", bits, more] = entry.split("/");
+    const type = isIPv4(ip) ? "ipv4" : isIPv6(ip) ? "ipv6" : undefined;
+    if (!type || more !== undefined) return undefined;
+    if (bits === undefined) {
+      list.addAddress(ip, type);
+      continue;
+    }
+    const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+    if (prefix < 0 || prefix > (type === "ipv4" ? 32 : 128)) return undefined;
+    list.addSubnet(ip, prefix, type);
+  }
+  return (address) => {
+    const bare = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+    return list.check(bare, isIPv4(bare) ? "ipv4" : "ipv6");
+  };
+}
+
+/**
+ * Closes at once every connection past the cap of its address. A proxy in
+ * front (`exempt`) carries many clients on its connections: it has no cap.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
+    if (socket.remoteAddress && exempt(socket.remoteAddress)) return;
     const key = addressKey(socket.remoteAddress);
     const count = (open.get(key) ?? 0) + 1;
     if (count > max) {

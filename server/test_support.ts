@@ -197,7 +197,13 @@ export interface HttpAnswer {
 export function httpSend(
   t: { url: string },
   path: string,
-  options: { method?: string; body?: string; type?: string; from?: string } = {},
+  options: {
+    method?: string;
+    body?: string;
+    type?: string;
+    from?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<HttpAnswer> {
   const { port } = new URL(t.url);
   return new Promise((resolve, reject) => {
@@ -209,7 +215,7 @@ export function httpSend(
         method: options.method ?? (options.body === undefined ? "GET" : "POST"),
         localAddress: options.from ?? "127.0.0.1",
         agent: false,
-        headers: options.type ? { "content-type": options.type } : {},
+        headers: { ...options.headers, ...(options.type ? { "content-type": options.type } : {}) },
       },
       (res) => {
         let body = "";
