@@ -80,7 +80,9 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!login || login.nickname !== body.nickname) return refuse("The login text is not valid.");
 
       // From here on the attempt counts against the account of its key, if
-      // there is one; whether there is one shows in no answer before the
+      // there is one. Only an account whose allowance is used up refuses
+      // before the signature is checked (that saves the check); every other
+      // answer is the same for a known key and an unknown one until the
       // signature has proved the key's holder.
       const known = await store.findById(login.verifyKey);
       if (known && !(await limiter.open(`login:acct:${known.id}`, config.rate.loginPerAccount))) {
