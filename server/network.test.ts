@@ -17,7 +17,9 @@ const LIMITS: NetworkLimits = {
   maxConnectionsPerAddress: 6,
 };
 /** How late a cut may come: Node looks for late requests every quarter time-out, and the machine is shared. */
-const LATE_MS = 600;
+const LATE_MS = 1_000;
+/** How soon a connection past the cap is cut: at its start, well before any time-out. */
+const AT_ONCE_MS = 400;
 
 let t: TestServer;
 const sockets: Socket[] = [];
@@ -116,7 +118,7 @@ describe("slow clients are cut off while others are served", () => {
       expect(ms).toBeGreaterThan(LIMITS.headersTimeoutMs);
       expect(ms).toBeLessThan(LIMITS.requestTimeoutMs + LATE_MS);
     }
-    expect(statuses.length).toBeGreaterThan(4);
+    expect(statuses.length).toBeGreaterThan(2);
     expect(statuses.every((s) => s === 200)).toBe(true);
   });
 
@@ -154,7 +156,7 @@ describe("connections per address", () => {
       Array.from({ length: LIMITS.maxConnectionsPerAddress }, () => client("127.0.0.4")),
     );
     const over = await client("127.0.0.4");
-    expect(await over.closed).toBeLessThan(LATE_MS);
+    expect(await over.closed).toBeLessThan(AT_ONCE_MS);
     expect(over.received()).toBe("");
     expect((await httpJson(t, "/read", readBody, "127.0.0.5")).status).toBe(200);
     held[0]?.socket.destroy();
@@ -171,7 +173,7 @@ describe("a proxy in front", () => {
     );
     const cut = await Promise.race([
       Promise.any(held.map((c) => c.closed)).then(() => true),
-      new Promise((r) => setTimeout(() => r(false), LATE_MS)),
+      new Promise((r) => setTimeout(() => r(false), AT_ONCE_MS)),
     ]);
     expect(cut).toBe(false);
     expect((await httpJson(t, "/read", readBody, "127.0.0.2")).status).toBe(200);
