@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
-import { settingProblems } from "./scripts/settings.mjs";
+import { contentOrigins, settingProblems } from "./scripts/settings.mjs";
 
 /** Stops the build (and the dev server) when a setting is missing or malformed. */
 function checkSettings(env: Record<string, string>): Plugin {
@@ -19,22 +19,24 @@ function checkSettings(env: Record<string, string>): Plugin {
 
 /**
  * The built page's Content Security Policy (and so the phone shell's): scripts
- * only from the app's own files (no inline script, no eval); connections to
- * the app's origin, the configured game server and https addresses (absolute
- * news content); images also from the game server; no objects, frames, forms
- * or base changes. Styles may be inline: the widget library writes its own
- * style elements at run time, and no outside HTML reaches the page unsanitised.
+ * only from the app's own files (no inline script, no eval); connections and
+ * images only from the app's origin, the configured game server and the
+ * configured content hosts (news content at addresses of their own); no
+ * objects, frames, forms or base changes. Styles may be inline: the widget
+ * library writes its own style elements at run time, and no outside HTML
+ * reaches the page unsanitised. The game server sends the same policy as a
+ * header, with what a meta tag cannot say: no page may frame the app.
  */
-export function contentSecurityPolicy(serverBase: string): string {
-  const server = serverBase ? new URL(serverBase).origin : "";
-  const withServer = (list: string) => (server ? `${list} ${server}` : list);
+export function contentSecurityPolicy(serverBase: string, contentHosts: string[] = []): string {
+  const sources = ["'self'", ...(serverBase ? [new URL(serverBase).origin] : []), ...contentHosts];
+  const allowed = [...new Set(sources)].join(" ");
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    withServer("img-src 'self' data: blob: https:"),
+    `img-src ${allowed}`,
     "font-src 'self'",
-    withServer("connect-src 'self' https:"),
+    `connect-src ${allowed}`,
     "media-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -50,7 +52,11 @@ function securityPolicy(env: Record<string, string>): Plugin {
     name: "kestrova-csp",
     apply: "build",
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env.VITE_SERVER_BASE ?? "")}" />`;
+      const policy = contentSecurityPolicy(
+        env.VITE_SERVER_BASE ?? "",
+        contentOrigins(env.VITE_CONTENT_HOSTS) ?? [],
+      );
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
     },
   };

@@ -179,7 +179,9 @@ describe("content in the browser", () => {
       .getAttribute("content");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    // The refusal itself is the one error this page may report.
-    expect(player.errors.splice(0)).toEqual([expect.stringContaining("Content Security Policy")]);
+    // The refusal itself is the one error this page may report, once by each
+    // copy of the policy: the meta tag's and the server's header.
+    const refusal = expect.stringContaining("Content Security Policy");
+    expect(player.errors.splice(0)).toEqual([refusal, refusal]);
   });
 });

@@ -10,6 +10,8 @@
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
 //   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
+//   flood    "/read" under a flood of distinct keys as a ratio to "/read"
+//            alone, and the server's memory growth over the flood
 //
 // Pass section names to run only those: npm run bench -- server
 
@@ -24,6 +26,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { benchDashboard } from "./bench/dashboard.mjs";
+import { benchFlood } from "./bench/flood.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
@@ -446,3 +449,6 @@ if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();
+if (wanted("flood")) {
+  await benchFlood({ root, startChild, load, figure, readToken: READ_TOKEN, appToken: APP_TOKEN });
+}

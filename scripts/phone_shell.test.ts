@@ -30,6 +30,31 @@ describe("the Android shell", () => {
     expect(extraction.match(new RegExp(secureStore, "g"))).toHaveLength(2);
   });
 
+  it("makes no backup, and no device transfer carries the preferences with the account token", () => {
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? "";
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const extraction = read("res/xml/data_extraction_rules.xml");
+    for (const kind of ["cloud-backup", "device-transfer"]) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(extraction)?.[1] ?? "";
+      expect([kind, section]).toEqual([
+        kind,
+        expect.stringContaining('<exclude domain="sharedpref" path="CapacitorStorage.xml" />'),
+      ]);
+    }
+    expect(read("res/xml/backup_rules.xml")).toContain(
+      '<exclude domain="sharedpref" path="CapacitorStorage.xml" />',
+    );
+  });
+
+  it("shrinks and obfuscates release builds with R8", () => {
+    const gradle = readFileSync(new URL("../android/app/build.gradle", import.meta.url), "utf8");
+    const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? "";
+    expect(release).toMatch(/^\s*minifyEnabled true$/m);
+    expect(release).toMatch(/^\s*shrinkResources true$/m);
+    expect(release).toContain("proguard-android-optimize.txt");
+  });
+
   it("logs and allows web view debugging in debug builds only, with no mixed content", () => {
     expect(config.loggingBehavior).toBe("debug");
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();

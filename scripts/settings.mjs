@@ -7,6 +7,23 @@ export const TOKEN_RULES = {
   VITE_APP_TOKEN: { pattern: /^[0-9a-f]{40}$/, what: "40 lowercase hexadecimal characters" },
 };
 
+/**
+ * The origins of VITE_CONTENT_HOSTS (http or https addresses, separated by
+ * commas or blanks); undefined when one of them is not such an address.
+ */
+export function contentOrigins(text) {
+  const origins = [];
+  for (const item of (text ?? "").split(/[\s,]+/).filter(Boolean)) {
+    if (!/^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i.test(item)) return undefined;
+    try {
+      origins.push(new URL(item).origin);
+    } catch {
+      return undefined;
+    }
+  }
+  return [...new Set(origins)];
+}
+
 /** Yields the problems of the given settings, one text per variable at fault. */
 export function settingProblems(env) {
   const problems = [];
@@ -21,6 +38,11 @@ export function settingProblems(env) {
   const base = env.VITE_SERVER_BASE;
   if (base && !/^https?:\/\/[^/\s]+(\/.*)?$/.test(base)) {
     problems.push("VITE_SERVER_BASE is malformed: it must be an http or https address.");
+  }
+  if (!contentOrigins(env.VITE_CONTENT_HOSTS)) {
+    problems.push(
+      "VITE_CONTENT_HOSTS is malformed: it must be http or https origins (such as https://news.example), separated by commas.",
+    );
   }
   const seconds = env.VITE_AD_REWARD_SECONDS;
   if (seconds && !/^\d+$/.test(seconds)) {

@@ -3,9 +3,10 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
 import type { RandomSource } from "./random";
-import { RateLimiter } from "./rate_limit";
+import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
 import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
@@ -30,11 +31,20 @@ export interface ServerOptions {
   now: () => number;
   /** Every random draw of the exchanges. */
   random: RandomSource;
+  /** The clock the limits are kept by, in milliseconds; the system clock by default. */
+  nowMs?: () => number;
+  /** Where the limits are kept; in this process's memory by default. */
+  limitStore?: LimitStore;
   logger?: boolean;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const network = networkLimits(options.config.network);
+  const proxies = options.config.trustProxy ?? [];
   const app = Fastify({
+    ...networkOptions(network),
+    // The client's address of a request a proxy in front forwarded.
+    trustProxy: proxies.length > 0 ? proxies : false,
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
@@ -42,10 +52,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // no single field, and nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  capConnectionsPerAddress(app.server, network.maxConnectionsPerAddress, proxyList(proxies));
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs),
     now: options.now,
     random: options.random,
   };
@@ -61,7 +72,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return send(reply, refused(feedback, 2), status);
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type("text/plain; charset=utf-8").send("Not found."),
+    reply
+      .code(404)
+      .type("text/plain; charset=utf-8")
+      .header("X-Content-Type-Options", "nosniff")
+      .send("Not found."),
   );
 
   await app.register(cors, {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   APP_TOKEN,
+  httpForm,
+  httpJson,
   postForm,
+  READ_TOKEN,
   read,
   register,
   STATE_MEMBERS,
@@ -59,6 +62,26 @@ describe("reward claims", () => {
       request: "Failed",
       feedback: "The next reward is not ready yet.",
     });
+  });
+
+  it("the reward's nanobots refine from the claim on: the next hour brings what the read reports", async () => {
+    const { pair, token } = await register(t, "alice");
+    const claimed = (
+      await httpForm(t, "/claim_ad_reward.php", [
+        ["id", pair.vkey],
+        ["token", token],
+        ["ksvtoken", APP_TOKEN],
+        ["order", "RInter"],
+        ["country", "tbd"],
+      ])
+    ).json();
+    expect(claimed).toMatchObject({ nanobots: 1010, refineRate: 461 });
+    t.advance(3600);
+    const hourLater = (
+      await httpJson(t, "/read", { id: pair.vkey, order: "readallaccinfo", token: READ_TOKEN })
+    ).json();
+    expect(hourLater.refineRate).toBe(461);
+    expect(Number(hourLater.ore) - Number(claimed.ore)).toBe(461_000);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
 import { isValidVerifyKey } from "./auth";
+import { type NetworkLimits, proxyList } from "./network";
 
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
 
+/** A token bucket: at most `max` attempts at once, won back evenly over `windowMs`. */
 export interface RateLimit {
-  /** Requests allowed per window and key. */
   max: number;
   windowMs: number;
 }
@@ -21,12 +22,27 @@ export interface ServerConfig {
   /** The verify key of the seeded mentor; without one it gets a key nobody holds. */
   mentorId?: string;
   rate: {
+    /** Refused logins of one address. */
     loginPerAddress: RateLimit;
+    /** Refused logins of one account that carried the app token and a well-formed login text for its key. */
     loginPerAccount: RateLimit;
+    /** Registrations of one address, refused or not. */
     registerPerAddress: RateLimit;
+    /** Refused claims of one address, for each exchange (each claim, the top-up) apart. */
     claimPerAddress: RateLimit;
+    /** Claims of one account that carried its token, for each exchange apart. */
     claimPerAccount: RateLimit;
   };
+  /** The socket's time-outs and the cap of connections per address; `DEFAULT_NETWORK` where absent. */
+  network?: Partial<NetworkLimits>;
+  /** The published files' folder (holding "language/"); the server's own content by default. */
+  contentDir?: string;
+  /**
+   * Addresses and blocks of the proxies in front of the server: a request
+   * from one of them counts by the client address its X-Forwarded-For names,
+   * and their connections have no cap. None by default.
+   */
+  trustProxy?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -72,6 +88,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   const readToken = token(env, "KESTROVA_READ_TOKEN", 20);
   const appToken = token(env, "KESTROVA_APP_TOKEN", 40);
   const mentorId = env.KESTROVA_MENTOR_ID || undefined;
+  const trustProxy = (env.KESTROVA_TRUST_PROXY ?? "").split(/[\s,]+/).filter(Boolean);
+  if (!proxyList(trustProxy)) {
+    throw new ConfigError(
+      "KESTROVA_TRUST_PROXY must be IP addresses or blocks (such as 10.0.0.0/8), separated by commas.",
+    );
+  }
   if (mentorId && !isValidVerifyKey(mentorId)) {
     throw new ConfigError("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
   }
@@ -83,6 +105,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     readToken,
     appToken,
     mentorId,
+    trustProxy,
     corsOrigins: origins
       ? origins
           .split(",")

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   APP_TOKEN,
+  type KeyPair,
   keyPair,
   postJson,
   read,
@@ -41,13 +42,24 @@ describe("/login", () => {
   });
 
   it.each([
-    [-300, "Success"],
-    [300, "Success"],
-    [-301, "Failed"],
-    [301, "Failed"],
-  ])("a login time %i seconds off the server's clock: %s", async (offset, request) => {
+    [-300, "Success", undefined],
+    [-301, "Failed", "The device clock is more than 5 minutes behind. Please set it right."],
+    [30, "Success", undefined],
+    [31, "Failed", "The device clock is more than 30 seconds ahead. Please set it right."],
+    [300, "Failed", "The device clock is more than 30 seconds ahead. Please set it right."],
+  ])("a login stamped %i seconds off the server's clock: %s", async (offset, request, feedback) => {
     const { pair } = await register(t, "alice");
-    expect((await login("alice", verifyString(pair, T0 + offset, "alice"))).request).toBe(request);
+    const body = await login("alice", verifyString(pair, T0 + offset, "alice"));
+    expect(body.request).toBe(request);
+    if (feedback) expect(body.feedback).toBe(feedback);
+  });
+
+  it("a login stamped ahead of the clock does not keep the owner out past a small skew", async () => {
+    const { pair } = await register(t, "alice");
+    // A login kept for later, five minutes ahead, is refused: it would refuse
+    // every login of the owner's until its time came.
+    expect((await login("alice", verifyString(pair, T0 + 300, "alice"))).request).toBe("Failed");
+    expect((await login("alice", verifyString(pair, T0, "alice"))).request).toBe("Success");
   });
 
   it("refuses a replay and an older time, and accepts a later one", async () => {
@@ -87,28 +99,42 @@ describe("/login", () => {
     expect((await login("alice", make(pair))).request).toBe("Failed");
   });
 
-  it("refuses a wrong app token, an unknown key and a nickname of another account", async () => {
+  it("refuses a wrong app token", async () => {
     const { pair } = await register(t, "alice");
-    await register(t, "bob");
-    expect(await login("alice", verifyString(pair, T0, "alice"), "0".repeat(40))).toMatchObject({
+    expect(await login("alice", verifyString(pair, T0, "alice"), "0".repeat(40))).toEqual({
+      request: "Failed",
       feedback: "Invalid app token.",
+      delay: 1,
     });
-    const stranger = keyPair();
-    expect(await login("zed", verifyString(stranger, T0, "zed"))).toMatchObject({
-      feedback: "Invalid ID.",
-    });
-    expect(await login("bob", verifyString(pair, T0, "bob"))).toMatchObject({ request: "Failed" });
   });
 
-  it("limits attempts per account to a few a minute", async () => {
-    const { pair } = await register(t, "alice");
-    const answers = [];
-    for (let i = 0; i < 7; i++)
-      answers.push(await login("alice", verifyString(pair, T0 + i, "alice")));
-    expect(answers.slice(0, 5).every((a) => a.request === "Success")).toBe(true);
-    expect(answers[5]).toMatchObject({
-      request: "Failed",
-      feedback: "Too many attempts. Please wait a minute and try again.",
-    });
-  });
+  it.each([
+    ["an unknown key, signed by it", () => verifyString(keyPair(), T0, "alice")],
+    [
+      "an unknown key, not signed by it",
+      () => verifyString(keyPair(), T0, "alice").replace(/^[0-9a-f]{128}/, "ab".repeat(64)),
+    ],
+    ["alice's key under bob's nickname", (p: KeyPair) => verifyString(p, T0, "bob")],
+    [
+      "alice's key, not signed by it",
+      (p: KeyPair) => verifyString(p, T0, "alice").replace(/^[0-9a-f]{128}/, "ab".repeat(64)),
+    ],
+    [
+      "alice's key with another key's signature",
+      (p: KeyPair) => verifyString(keyPair(), T0, "alice").replace(/,[0-9a-f]{64},/, `,${p.vkey},`),
+    ],
+  ] satisfies [string, (p: KeyPair) => string][])(
+    "answers %s with the one refusal that tells no key from another",
+    async (_what, make) => {
+      const { pair } = await register(t, "alice");
+      await register(t, "bob");
+      const text = make(pair);
+      const nickname = text.split(",")[3] ?? "";
+      expect(await login(nickname, text)).toEqual({
+        request: "Failed",
+        feedback: "The nickname and the secret key do not match an account.",
+        delay: 1,
+      });
+    },
+  );
 });

@@ -1,28 +1,84 @@
 import type { RateLimit } from "./config";
 
-// Fixed-window request counters, per key (an address or an account, with the
-// exchange's name in front). Memory stays bounded: windows that ended are
-// swept whenever the table grows large.
+// Allowances per key (an exchange's name with an address or an account id),
+// as token buckets: a key holds at most `max` attempts and wins them back
+// evenly over `windowMs`, so a burst at the edge of a minute gets no second
+// allowance, and a key spent yesterday is as good as new. The buckets live in
+// a store behind `LimitStore`; the one here keeps them in memory, at most
+// `maxKeys` of them, the one used longest ago dropped first.
 
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+export interface LimitStore {
+  /**
+   * Whether the bucket of `key` under `limit` holds a whole attempt at
+   * `nowMs`; when it does and `spend` is set, one attempt is taken from it.
+   * One step of constant cost: a store shared by several servers does it in
+   * one atomic round trip.
+   */
+  take(key: string, limit: RateLimit, nowMs: number, spend: boolean): Promise<boolean>;
+}
 
-  constructor(private readonly nowMs: () => number = Date.now) {}
+interface Bucket {
+  /** Attempts held at `at`, possibly a fraction. */
+  tokens: number;
+  at: number;
+}
 
-  /** Counts one request; false when the key has used up its window. */
-  allow(key: string, limit: RateLimit): boolean {
-    const now = this.nowMs();
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= limit.windowMs) {
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 50_000) this.sweep(now, limit.windowMs);
-    }
-    w.count += 1;
-    return w.count <= limit.max;
+/** The attempts a bucket holds at `nowMs`: what it held, plus what it won back since. */
+export function refilled(bucket: Bucket | undefined, limit: RateLimit, nowMs: number): number {
+  if (!bucket) return limit.max;
+  const elapsed = Math.max(0, nowMs - bucket.at);
+  return Math.min(limit.max, bucket.tokens + (elapsed * limit.max) / limit.windowMs);
+}
+
+export const MEMORY_STORE_MAX_KEYS = 100_000;
+
+export class MemoryLimitStore implements LimitStore {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(readonly maxKeys = MEMORY_STORE_MAX_KEYS) {}
+
+  /** The number of buckets held. */
+  get size(): number {
+    return this.buckets.size;
   }
 
-  private sweep(now: number, windowMs: number): void {
-    for (const [key, w] of this.windows) if (now - w.start >= windowMs) this.windows.delete(key);
+  async take(key: string, limit: RateLimit, nowMs: number, spend: boolean): Promise<boolean> {
+    return this.takeNow(key, limit, nowMs, spend);
+  }
+
+  takeNow(key: string, limit: RateLimit, nowMs: number, spend: boolean): boolean {
+    const bucket = this.buckets.get(key);
+    const tokens = refilled(bucket, limit, nowMs);
+    const open = tokens >= 1;
+    if (bucket) {
+      // Taken out and put back: the Map's order is the order of last use.
+      this.buckets.delete(key);
+      this.buckets.set(key, bucket);
+    }
+    if (!spend || !open) return open;
+    this.buckets.set(key, { tokens: tokens - 1, at: Math.max(nowMs, bucket?.at ?? nowMs) });
+    if (this.buckets.size > this.maxKeys) {
+      const oldest = this.buckets.keys().next().value;
+      if (oldest !== undefined) this.buckets.delete(oldest);
+    }
+    return true;
+  }
+}
+
+/** The server's allowances: a store and the clock it is read at. */
+export class RateLimiter {
+  constructor(
+    readonly store: LimitStore = new MemoryLimitStore(),
+    private readonly nowMs: () => number = Date.now,
+  ) {}
+
+  /** Whether `key` has an attempt left; spends nothing. */
+  open(key: string, limit: RateLimit): Promise<boolean> {
+    return this.store.take(key, limit, this.nowMs(), false);
+  }
+
+  /** Spends one attempt of `key`; false when none was left. */
+  spend(key: string, limit: RateLimit): Promise<boolean> {
+    return this.store.take(key, limit, this.nowMs(), true);
   }
 }

@@ -130,6 +130,23 @@ describe("the server's settings", () => {
     expect(load).toThrow("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
   });
 
+  it("takes the proxies in front from KESTROVA_TRUST_PROXY, none when it is unset", () => {
+    expect(loadServerConfig(tokens).trustProxy).toEqual([]);
+    expect(
+      loadServerConfig({ ...tokens, KESTROVA_TRUST_PROXY: "10.0.0.1, 10.1.0.0/16 fd00::/8" })
+        .trustProxy,
+    ).toEqual(["10.0.0.1", "10.1.0.0/16", "fd00::/8"]);
+  });
+
+  it.each(["proxy.example", "10.0.0.0/33", "10.0.0.0/8/8", "fd00::/129", "10.0.0.0/x"])(
+    "refuses a KESTROVA_TRUST_PROXY of %j, naming the variable",
+    (value) => {
+      expect(() => loadServerConfig({ ...tokens, KESTROVA_TRUST_PROXY: value })).toThrow(
+        "KESTROVA_TRUST_PROXY must be IP addresses or blocks",
+      );
+    },
+  );
+
   it("names a missing token before a malformed mentor key", () => {
     expect(() => loadServerConfig({ KESTROVA_MENTOR_ID: "x" })).toThrow(
       "KESTROVA_READ_TOKEN is not set",

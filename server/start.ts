@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
 import { cryptoRandom, type RandomSource } from "./random";
+import type { LimitStore } from "./rate_limit";
 import { ensureSeedAccounts } from "./seed";
 import { type OpenedDatabase, openDatabase } from "./storage/db";
 import { Store } from "./storage/store";
@@ -16,6 +17,8 @@ export interface StartOptions {
   now?: () => number;
   /** Every random draw of the server; Node's crypto by default. */
   random?: RandomSource;
+  /** Where the limits are kept; in this process's memory by default. */
+  limitStore?: LimitStore;
   /** Logs every request (at LOG_LEVEL, "info" by default). */
   logger?: boolean;
 }
@@ -43,7 +46,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     const store = new Store(opened.db, opened.reader);
     await ensureSeedAccounts(store, { now: now(), random, mentorId: config.mentorId });
-    app = await buildServer({ config, store, now, random, logger: options.logger ?? false });
+    // A given clock keeps the limits too, so that a test moves both.
+    const given = options.now;
+    const nowMs = given ? () => given() * 1000 : Date.now;
+    app = await buildServer({
+      config,
+      store,
+      now,
+      random,
+      nowMs,
+      limitStore: options.limitStore,
+      logger: options.logger ?? false,
+    });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519";
@@ -6,6 +7,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import type { FastifyInstance } from "fastify";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
 import type { RandomSource } from "./random";
+import type { LimitStore } from "./rate_limit";
 import { startServer } from "./start";
 import type { OpenedDatabase } from "./storage/db";
 import type { Store } from "./storage/store";
@@ -82,6 +84,7 @@ export async function startTestServer(
     config?: Partial<ServerConfig>;
     start?: number;
     random?: RandomSource;
+    limitStore?: LimitStore;
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
@@ -92,6 +95,7 @@ export async function startTestServer(
     config: testConfig({ dbPath, ...options.config }),
     now: () => clock,
     random: options.random,
+    limitStore: options.limitStore,
   });
   return {
     app: server.app,
@@ -176,4 +180,79 @@ export async function register(
 export async function read(t: TestServer, id: string) {
   const res = await postJson(t, "/read", { id, order: "readallaccinfo", token: READ_TOKEN });
   return res.json();
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  json(): Record<string, unknown>;
+}
+
+/**
+ * One request over a connection of its own to the server on 127.0.0.1, sent
+ * from the loopback address `from` (any of 127.0.0.0/8), so that a test can
+ * play clients at different addresses.
+ */
+export function httpSend(
+  t: { url: string },
+  path: string,
+  options: {
+    method?: string;
+    body?: string;
+    type?: string;
+    from?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<HttpAnswer> {
+  const { port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: Number(port),
+        path,
+        method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+        localAddress: options.from ?? "127.0.0.1",
+        agent: false,
+        headers: { ...options.headers, ...(options.type ? { "content-type": options.type } : {}) },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (d) => {
+          body += d;
+        });
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** A JSON exchange over HTTP from the loopback address `from`. */
+export function httpJson(t: { url: string }, path: string, body: unknown, from?: string) {
+  return httpSend(t, path, { body: JSON.stringify(body), type: "application/json", from });
+}
+
+/** A form exchange over HTTP from the loopback address `from`. */
+export function httpForm(
+  t: { url: string },
+  path: string,
+  fields: Array<[string, string]>,
+  from?: string,
+) {
+  return httpSend(t, path, {
+    body: form(fields),
+    type: "application/x-www-form-urlencoded; charset=utf-8",
+    from,
+  });
 }

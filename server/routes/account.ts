@@ -11,7 +11,6 @@ import { newAccount, settle } from "../rules/economy";
 import {
   acceptedState,
   clientAddress,
-  overLimit,
   type RouteDeps,
   refused,
   send,
@@ -22,15 +21,26 @@ import {
 
 // The account exchanges: the account-state read, login and registration.
 
-/** A login time may differ from the server's clock by this many seconds either way. */
-export const LOGIN_WINDOW_S = 300;
+/** A login may be stamped up to this many seconds before the server's clock. */
+export const LOGIN_PAST_S = 300;
+/**
+ * A login may be stamped up to this many seconds after the server's clock: a
+ * device clock a little fast. A login stamped far ahead would refuse every
+ * later one of the account until its time came.
+ */
+export const LOGIN_FUTURE_S = 30;
+
+/** The one refusal of a login whose key, signature and nickname do not belong together. */
+export const LOGIN_MISMATCH = "The nickname and the secret key do not match an account.";
+const CLOCK_BEHIND = "The device clock is more than 5 minutes behind. Please set it right.";
+const CLOCK_AHEAD = "The device clock is more than 30 seconds ahead. Please set it right.";
 
 const READ_BODY = ["id", "order", "token"] as const;
 const LOGIN_BODY = ["nickname", "verifyString", "ksvtoken"] as const;
 const REGISTER_BODY = ["id", "nickname", "mentNick", "platform", "screen"] as const;
 
 export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { config, store } = deps;
+  const { config, store, limiter } = deps;
 
   app.post<{ Body: TextBody<typeof READ_BODY> }>(
     "/read",
@@ -55,34 +65,40 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 1), 400);
       const body = request.body;
-      const address = clientAddress(request);
-      if (
-        overLimit(deps, [
-          [`login:addr:${address}`, config.rate.loginPerAddress],
-          [`login:acct:${body.nickname}`, config.rate.loginPerAccount],
-        ])
-      ) {
+      const byAddress = `login:addr:${clientAddress(request)}`;
+      if (!(await limiter.open(byAddress, config.rate.loginPerAddress))) {
         return send(reply, refused(TOO_MANY, 3));
       }
-      if (!sameText(body.ksvtoken, config.appToken))
-        return send(reply, refused("Invalid app token.", 1));
+      /** A refusal, counted against the address and, when given, the account. */
+      const refuse = async (feedback: string, accountId?: string) => {
+        await limiter.spend(byAddress, config.rate.loginPerAddress);
+        if (accountId) await limiter.spend(`login:acct:${accountId}`, config.rate.loginPerAccount);
+        return send(reply, refused(feedback, 1));
+      };
+      if (!sameText(body.ksvtoken, config.appToken)) return refuse("Invalid app token.");
       const login = parseVerifyString(body.verifyString);
-      if (!login || login.nickname !== body.nickname) {
-        return send(reply, refused("The login text is not valid.", 1));
+      if (!login || login.nickname !== body.nickname) return refuse("The login text is not valid.");
+
+      // From here on the attempt counts against the account of its key, if
+      // there is one. Only an account whose allowance is used up refuses
+      // before the signature is checked (that saves the check); every other
+      // answer is the same for a known key and an unknown one until the
+      // signature has proved the key's holder.
+      const known = await store.findById(login.verifyKey);
+      if (known && !(await limiter.open(`login:acct:${known.id}`, config.rate.loginPerAccount))) {
+        await limiter.spend(byAddress, config.rate.loginPerAddress);
+        return send(reply, refused(TOO_MANY, 3));
       }
+      if (!verifyLoginSignature(login)) return refuse(LOGIN_MISMATCH, known?.id);
+      if (!known || known.nickname !== login.nickname) return refuse(LOGIN_MISMATCH, known?.id);
       const now = deps.now();
+      if (login.time < now - LOGIN_PAST_S) return refuse(CLOCK_BEHIND, known.id);
+      if (login.time > now + LOGIN_FUTURE_S) return refuse(CLOCK_AHEAD, known.id);
+
       const answer = await store.transaction(async (s) => {
         const account = await s.findById(login.verifyKey);
-        if (!account) return refused("Invalid ID.", 1);
-        if (account.nickname !== login.nickname) {
-          return refused("This nickname does not belong to this key.", 1);
-        }
-        if (!verifyLoginSignature(login))
-          return refused("The signature does not match this key.", 1);
-        if (Math.abs(login.time - now) > LOGIN_WINDOW_S) {
-          return refused("The device clock is off by more than 5 minutes. Please set it right.", 1);
-        }
-        if (login.time <= account.lastLogin) return refused("This login was already used.", 1);
+        if (!account || account.nickname !== login.nickname) return LOGIN_MISMATCH;
+        if (login.time <= account.lastLogin) return "This login was already used.";
         const updated = {
           ...account,
           ...settle(account, now),
@@ -97,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
           token: updated.token,
         };
       });
-      return send(reply, answer);
+      return typeof answer === "string" ? refuse(answer, known.id) : send(reply, answer);
     },
   );
 
@@ -107,13 +123,8 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
       const body = request.body;
-      const address = clientAddress(request);
-      if (
-        overLimit(deps, [
-          [`register:addr:${address}`, config.rate.registerPerAddress],
-          [`register:acct:${body.id}`, config.rate.registerPerAddress],
-        ])
-      ) {
+      const byAddress = `register:addr:${clientAddress(request)}`;
+      if (!(await limiter.spend(byAddress, config.rate.registerPerAddress))) {
         return send(reply, refused(TOO_MANY, 3));
       }
       if (!isValidVerifyKey(body.id))

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { RateLimit, ServerConfig } from "../config";
+import { addressKey } from "../address";
+import type { ServerConfig } from "../config";
 import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
@@ -36,16 +37,6 @@ export function refusedWithState(account: Account, feedback: string, delay: numb
 
 export const TOO_MANY = "Too many attempts. Please wait a minute and try again.";
 
-/** Counts the request against each key; the first key out of its window refuses. */
-export function overLimit(
-  deps: RouteDeps,
-  checks: ReadonlyArray<readonly [string, RateLimit]>,
-): boolean {
-  let over = false;
-  for (const [key, limit] of checks) if (!deps.limiter.allow(key, limit)) over = true;
-  return over;
-}
-
 /** A body of texts: each of `names` a member of text type. */
 export type TextBody<N extends readonly string[]> = { [K in N[number]]: string };
 
@@ -69,10 +60,17 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
   };
 }
 
+/** Sends a JSON answer: read as JSON only, and kept by no cache on the way. */
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send(answer);
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Cache-Control", "no-store")
+    .send(answer);
 }
 
+/** The key the client's address is counted under (an IPv6 address by its /64). */
 export function clientAddress(request: FastifyRequest): string {
-  return request.ip;
+  return addressKey(request.ip);
 }

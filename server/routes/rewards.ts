@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sameText } from "../auth";
 import { claimAdReward, claimMentReward, creditMentor, settle, topUpFuel } from "../rules/economy";
 import type { Store, StoredAccount } from "../storage/store";
@@ -6,7 +6,6 @@ import {
   type Answer,
   acceptedState,
   clientAddress,
-  overLimit,
   type RouteDeps,
   refused,
   refusedWithState,
@@ -18,13 +17,14 @@ import {
 
 // The exchanges that change balances: the two reward claims and the fuel
 // top-up. Each checks the app token, the account id and the account token,
-// and runs in one transaction.
+// within its limits, and runs in one transaction.
 
 const AD_CLAIM_BODY = ["id", "token", "ksvtoken", "order", "country"] as const;
 const MENT_CLAIM_BODY = ["id", "token", "ksvtoken", "order"] as const;
 const TOPUP_BODY = ["id", "token", "ksvtoken", "order", "data"] as const;
 
-type Authorised = { ok: true; account: StoredAccount } | { ok: false; answer: Answer };
+/** The account the request may act on, or the refusal. */
+type Authorised = { account: StoredAccount; refusal?: undefined } | { refusal: Answer };
 
 async function authorise(
   deps: RouteDeps,
@@ -32,23 +32,50 @@ async function authorise(
   fields: { id: string; token: string; ksvtoken: string },
 ): Promise<Authorised> {
   if (!sameText(fields.ksvtoken, deps.config.appToken)) {
-    return { ok: false, answer: refused("Invalid app token.", 2) };
+    return { refusal: refused("Invalid app token.", 2) };
   }
   const account = await s.findById(fields.id);
-  if (!account) return { ok: false, answer: refused("Invalid ID.", 2) };
-  if (!sameText(fields.token, account.token))
-    return { ok: false, answer: refused("Wrong token.", 2) };
-  return { ok: true, account };
+  if (!account) return { refusal: refused("Invalid ID.", 2) };
+  if (!sameText(fields.token, account.token)) return { refusal: refused("Wrong token.", 2) };
+  return { account };
 }
 
-export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { config, store } = deps;
+/** What an exchange on an account's balances does once the request has passed its limits. */
+type Exchange = (s: Store, account: StoredAccount) => Promise<Answer>;
 
-  const limited = (kind: string, address: string, id: string) =>
-    overLimit(deps, [
-      [`${kind}:addr:${address}`, config.rate.claimPerAddress],
-      [`${kind}:acct:${id}`, config.rate.claimPerAccount],
-    ]);
+export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { config, store, limiter } = deps;
+
+  /**
+   * Runs an exchange within its limits: a refused attempt counts against its
+   * address, and only an attempt that carried the account's own token counts
+   * against the account, so that nobody but its holder can use up an
+   * account's allowance. Each exchange (`kind`) has allowances of its own.
+   */
+  async function limited(
+    kind: string,
+    request: FastifyRequest,
+    fields: { id: string; token: string; ksvtoken: string },
+    tooMany: Answer,
+    badOrder: Answer | undefined,
+    exchange: Exchange,
+  ): Promise<Answer> {
+    const byAddress = `${kind}:addr:${clientAddress(request)}`;
+    if (!(await limiter.open(byAddress, config.rate.claimPerAddress))) return tooMany;
+    const auth = badOrder ? { refusal: badOrder } : await authorise(deps, store, fields);
+    if (auth.refusal) {
+      await limiter.spend(byAddress, config.rate.claimPerAddress);
+      return auth.refusal;
+    }
+    if (!(await limiter.spend(`${kind}:acct:${auth.account.id}`, config.rate.claimPerAccount))) {
+      return tooMany;
+    }
+    return store.transaction(async (s) => {
+      // Again inside the transaction: a login may have replaced the token meanwhile.
+      const current = await authorise(deps, s, fields);
+      return current.refusal ?? exchange(s, current.account);
+    });
+  }
 
   app.post<{ Body: TextBody<typeof AD_CLAIM_BODY> }>(
     "/claim_ad_reward.php",
@@ -56,23 +83,25 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
       const body = request.body;
-      if (limited("claim", clientAddress(request), body.id))
-        return send(reply, refused(TOO_MANY, 3));
-      if (body.order !== "RInter") return send(reply, refused("Unknown order.", 2));
-      const answer = await store.transaction(async (s) => {
-        const auth = await authorise(deps, s, body);
-        if (!auth.ok) return auth.answer;
-        const now = deps.now();
-        const outcome = claimAdReward(auth.account, now);
-        if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
-        const account = { ...auth.account, ...outcome.value.account };
-        await s.update(account);
-        const mentor = account.mentNick ? await s.findByNickname(account.mentNick) : undefined;
-        if (mentor && mentor.id !== account.id) {
-          await s.update({ ...mentor, ...creditMentor(mentor, outcome.value.mentorShare, now) });
-        }
-        return acceptedState(account);
-      });
+      const answer = await limited(
+        "claim_ad",
+        request,
+        body,
+        refused(TOO_MANY, 3),
+        body.order === "RInter" ? undefined : refused("Unknown order.", 2),
+        async (s, current) => {
+          const now = deps.now();
+          const outcome = claimAdReward(current, now);
+          if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+          const account = { ...current, ...outcome.value.account };
+          await s.update(account);
+          const mentor = account.mentNick ? await s.findByNickname(account.mentNick) : undefined;
+          if (mentor && mentor.id !== account.id) {
+            await s.update({ ...mentor, ...creditMentor(mentor, outcome.value.mentorShare, now) });
+          }
+          return acceptedState(account);
+        },
+      );
       return send(reply, answer);
     },
   );
@@ -83,18 +112,20 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
       const body = request.body;
-      if (limited("claim", clientAddress(request), body.id))
-        return send(reply, refused(TOO_MANY, 3));
-      if (body.order !== "claimMentReward") return send(reply, refused("Unknown order.", 2));
-      const answer = await store.transaction(async (s) => {
-        const auth = await authorise(deps, s, body);
-        if (!auth.ok) return auth.answer;
-        const outcome = claimMentReward(auth.account, deps.now());
-        if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
-        const account = { ...auth.account, ...outcome.value };
-        await s.update(account);
-        return acceptedState(account);
-      });
+      const answer = await limited(
+        "claim_ment",
+        request,
+        body,
+        refused(TOO_MANY, 3),
+        body.order === "claimMentReward" ? undefined : refused("Unknown order.", 2),
+        async (s, current) => {
+          const outcome = claimMentReward(current, deps.now());
+          if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+          const account = { ...current, ...outcome.value };
+          await s.update(account);
+          return acceptedState(account);
+        },
+      );
       return send(reply, answer);
     },
   );
@@ -105,24 +136,26 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 5), 400);
       const body = request.body;
-      if (limited("topup", clientAddress(request), body.id))
-        return send(reply, refused(TOO_MANY, 5));
-      if (body.order !== "topupfuel") return send(reply, refused("Unknown order.", 5));
-      const answer = await store.transaction(async (s) => {
-        const auth = await authorise(deps, s, body);
-        if (!auth.ok) return auth.answer;
-        const now = deps.now();
-        const oreMg = /^\d{1,15}$/.test(body.data) ? Number(body.data) : Number.NaN;
-        const outcome = topUpFuel(auth.account, oreMg, now);
-        if (!outcome.ok) {
-          const settled = { ...auth.account, ...settle(auth.account, now) };
-          await s.update(settled);
-          return refusedWithState(settled, outcome.feedback, outcome.delay);
-        }
-        const account = { ...auth.account, ...outcome.value };
-        await s.update(account);
-        return acceptedState(account);
-      });
+      const answer = await limited(
+        "topup",
+        request,
+        body,
+        refused(TOO_MANY, 5),
+        body.order === "topupfuel" ? undefined : refused("Unknown order.", 5),
+        async (s, current) => {
+          const now = deps.now();
+          const oreMg = /^\d{1,15}$/.test(body.data) ? Number(body.data) : Number.NaN;
+          const outcome = topUpFuel(current, oreMg, now);
+          if (!outcome.ok) {
+            const settled = { ...current, ...settle(current, now) };
+            await s.update(settled);
+            return refusedWithState(settled, outcome.feedback, outcome.delay);
+          }
+          const account = { ...current, ...outcome.value };
+          await s.update(account);
+          return acceptedState(account);
+        },
+      );
       return send(reply, answer);
     },
   );

@@ -126,6 +126,17 @@ describe("rewarded advertisements", () => {
     expect(outcome.value.mentorShare).toBe(10);
   });
 
+  it("raise the refine rate at the claim, so the hour after it refines at the new rate", () => {
+    const outcome = claimAdReward(fresh({ ore: 0 }), T0);
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    const claimed = outcome.value.account;
+    expect(claimed.refineRate).toBe(461);
+    const hourLater = settle(claimed, T0 + H);
+    expect(hourLater.ore).toBe(461_000);
+    expect(hourLater.refineRate).toBe(461);
+  });
+
   it("are refused before the cool-down passed", () => {
     const outcome = claimAdReward(fresh({ rInterAdCd: T0 + 100 }), T0 + 99);
     expect(outcome).toMatchObject({ ok: false, feedback: "The next reward is not ready yet." });

@@ -1,6 +1,9 @@
 // The game's rules, as pure functions of an account and the server's clock
 // (whole seconds since the Unix epoch). Every exchange first settles the
 // account to "now", then applies its own change; nothing here touches storage.
+// A change of what a rate follows (the nanobots) changes the rate at once:
+// the settle before it has counted everything up to that moment at the old
+// rate, and from then on the new one holds.
 
 import { type Account, STATE_FIELDS } from "./account_fields";
 
@@ -167,6 +170,8 @@ export function claimAdReward(
   if (now < a.rInterAdCd) return refuse("The next reward is not ready yet.");
   a.durudazovev += RULES.adRewardMg;
   a.nanobots += RULES.adRewardNanobots;
+  // Refining at the new count starts now, not at the account's next write.
+  a.refineRate = refineRateFor(a.nanobots);
   a.adPoints += 1;
   a.rInterAdCd = now + RULES.rewardedCooldownSeconds;
   a.intersAdCd = Math.max(a.intersAdCd, now + RULES.interstitialCooldownSeconds);

@@ -61,8 +61,12 @@ const SANITISE = {
   ALLOW_ARIA_ATTR: true,
 };
 
-/** An address of the content: absolute, against the address the content came from. */
-function absolute(address: string, base: string): string | undefined {
+/**
+ * An address of the content: absolute, against the address the content came
+ * from; undefined when there is none, it is empty, or its scheme is not allowed.
+ */
+function absolute(address: string | undefined, base: string): string | undefined {
+  if (!address?.trim()) return undefined;
   try {
     const url = new URL(address, base);
     return url.protocol === "http:" || url.protocol === "https:" || url.protocol === "mailto:"
@@ -85,14 +89,18 @@ export function html2Widgets(text: string, base: string = `${serverBase()}/`): R
     replace(node) {
       if (!(node instanceof Element)) return undefined;
       if (node.name === "a") {
-        const href = absolute(node.attribs.href ?? "", base);
+        const href = absolute(node.attribs.href, base);
+        // A link whose address was refused (the sanitiser drops it) or is
+        // empty opens nothing, and is shown as its text: resolved, it would
+        // be the content file itself.
+        if (!href) return <span>{domToReact(node.children as DOMNode[])}</span>;
         return (
           <a
             href={href}
             rel="noopener noreferrer"
             onClick={(e) => {
               e.preventDefault();
-              if (href) plat().browser.open(href).catch(leaveUncaught);
+              plat().browser.open(href).catch(leaveUncaught);
             }}
           >
             {domToReact(node.children as DOMNode[])}
@@ -100,7 +108,7 @@ export function html2Widgets(text: string, base: string = `${serverBase()}/`): R
         );
       }
       if (node.name === "img") {
-        const src = absolute(node.attribs.src ?? "", base);
+        const src = absolute(node.attribs.src, base);
         // An empty fragment removes an image whose address is not allowed.
         // biome-ignore lint/complexity/noUselessFragments: the parser keeps a node unless given an element
         if (!src) return <></>;
