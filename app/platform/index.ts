@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { Platform, PlatformSettings } from "./types";
+import { createWebPlatform } from "./web";
 
 // The one set of platform services of this run, chosen once at start: the
 // Capacitor plugins in the phone shell, the browser's own services in a page,
@@ -16,17 +17,29 @@ export function installPlatform(platform: Platform): void {
   current = platform;
 }
 
-/** Starts the platform services of this run with the build's settings that they need. */
-export async function startPlatform(settings: PlatformSettings): Promise<Platform> {
-  if (current) return current;
-  if (Capacitor.isNativePlatform()) {
-    const { createNativePlatform } = await import("./native");
-    current = createNativePlatform();
-  } else {
-    const { createWebPlatform } = await import("./web");
-    current = createWebPlatform(settings);
-  }
-  return current;
+let starting: Promise<Platform> | undefined;
+
+/**
+ * Starts the platform services of this run with the build's settings that
+ * they need; a second call yields the same services. The page's services come
+ * with the first script, as a page needs them at once; the phone's plugins
+ * load only in the phone shell.
+ */
+export function startPlatform(settings: PlatformSettings): Promise<Platform> {
+  if (current) return Promise.resolve(current);
+  starting ??= (async () => {
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import("./native");
+      current = createNativePlatform();
+    } else {
+      current = createWebPlatform(settings);
+    }
+    return current;
+  })().catch((e: unknown) => {
+    starting = undefined;
+    throw e;
+  });
+  return starting;
 }
 
 export type * from "./types";

@@ -1,9 +1,10 @@
 import { Preferences } from "@capacitor/preferences";
 import type { KeyValueStore } from "./types";
 
-// The key-value store is Capacitor Preferences on every platform: native
-// shared preferences on the phone, browser storage in a page. Writes fail into
-// a result, as the preferences code expects a report rather than an exception.
+// The phone's key-value store: Capacitor Preferences (native shared
+// preferences). Writes fail into a result, as the preferences code expects a
+// report rather than an exception. A page has its own (web/kv.ts), which keeps
+// its entries where this plugin's page form would.
 
 async function get(key: string): Promise<string | null> {
   const { value } = await Preferences.get({ key });

@@ -1,5 +1,4 @@
 import { runExitHooks } from "../exit_hooks";
-import { capacitorKv } from "../kv";
 import { createWebDisplay } from "../page_display";
 import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
 import type {
@@ -12,6 +11,7 @@ import type {
 } from "../types";
 import { createHistoryBack } from "./back";
 import { fetchHttp } from "./http";
+import { webKv } from "./kv";
 import { createWebSecureStore } from "./secure_store";
 import { createTestAds } from "./web_ads";
 
@@ -67,7 +67,7 @@ const webBrowser = {
 export function createWebPlatform(settings: PlatformSettings): Platform {
   return {
     kind: "web",
-    kv: capacitorKv,
+    kv: webKv,
     secure: createWebSecureStore(),
     http: fetchHttp,
     clock: systemClock,

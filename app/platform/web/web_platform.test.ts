@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { charsetOf, decodeBody } from "../http_decode";
 import { createHistoryBack } from "./back";
+import { storedTextNow, webKv } from "./kv";
 import { createWebSecureStore } from "./secure_store";
 
 describe("body decoding", () => {
@@ -21,6 +22,39 @@ describe("body decoding", () => {
     expect(decodeBody(utf8, "application/json")).toBe("\u00e7\u0087\u0083\u00e6\u0096\u0099");
     expect(decodeBody(bytes(0xe9), "text/plain; charset=no-such")).toBe("é");
     expect(decodeBody(bytes(0x80), "text/plain")).toBe("\u0080");
+  });
+});
+
+describe("the web key-value store", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it("keeps its entries where the Preferences plugin's page form keeps them, so stored data carries over", async () => {
+    localStorage.setItem("CapacitorStorage.pref", '{"loadcount":0}');
+    expect(await webKv.get("pref")).toBe('{"loadcount":0}');
+    expect(storedTextNow("pref")).toBe('{"loadcount":0}');
+    expect(await webKv.set("themeIsDark", "true")).toBe(true);
+    expect(localStorage.getItem("CapacitorStorage.themeIsDark")).toBe("true");
+    expect(await webKv.remove("pref")).toBe(true);
+    expect(await webKv.get("pref")).toBeNull();
+  });
+
+  it("reports a write or removal that the storage refuses as failed, and a read it refuses as nothing stored now", async () => {
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    vi.spyOn(Storage.prototype, "removeItem").mockImplementation(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    expect(await webKv.set("pref", "{}")).toBe(false);
+    expect(await webKv.remove("pref")).toBe(false);
+    expect(storedTextNow("pref")).toBeNull();
+    await expect(webKv.get("pref")).rejects.toThrow("denied");
   });
 });
 
