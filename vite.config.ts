@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { firstScreenPreloads } from "./scripts/first_screen_preload.mjs";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
 import { contentOrigins, settingProblems } from "./scripts/settings.mjs";
@@ -62,12 +63,30 @@ function securityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The modules every start loads besides the page's first script (the root
+ * and the screens' shell, with the first-run screen), and those a returning
+ * player's first screen, the dashboard, loads on top.
+ */
+const FIRST_SCREEN_MODULES = {
+  always: ["app/main.tsx", "app/start/app_shell.tsx"],
+  returning: ["app/home/h_route.tsx"],
+  returningImages: ["assets/images/bg01.jpg"],
+};
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickViteEnv(process.env) };
   return {
     base: "./",
     publicDir: "public",
-    plugins: [react(), checkSettings(env), securityPolicy(env), serviceWorker(), precompress()],
+    plugins: [
+      react(),
+      checkSettings(env),
+      securityPolicy(env),
+      firstScreenPreloads(FIRST_SCREEN_MODULES),
+      serviceWorker(),
+      precompress(),
+    ],
     build: {
       outDir: "dist",
       emptyOutDir: true,

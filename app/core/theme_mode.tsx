@@ -10,30 +10,15 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { plat } from "../platform";
+import { THEME_DARK_KEY, type ThemeMode } from "./theme_mode_store";
 
 // The theme-mode holder that wraps the application root: it holds the mode
 // (automatic, light or dark), starts with the mode remembered from the last
-// run and redraws every reader when the mode changes. Light and dark are
-// remembered as a stored truth value that says whether the mode is dark;
-// automatic by removing that value.
+// run and redraws every reader when the mode changes.
 
-export type ThemeMode = "system" | "light" | "dark";
-
-/** The key-value store entry of the remembered mode ("true" dark, "false" light). */
-export const THEME_DARK_KEY = "themeIsDark";
+export { loadThemeMode, THEME_DARK_KEY, type ThemeMode } from "./theme_mode_store";
 
 const NEXT: Record<ThemeMode, ThemeMode> = { system: "light", light: "dark", dark: "system" };
-
-export async function loadThemeMode(): Promise<ThemeMode> {
-  try {
-    const stored = await plat().kv.get(THEME_DARK_KEY);
-    if (stored === "true") return "dark";
-    if (stored === "false") return "light";
-  } catch {
-    // An unreadable store starts in automatic mode.
-  }
-  return "system";
-}
 
 interface ThemeModeValue {
   mode: ThemeMode;

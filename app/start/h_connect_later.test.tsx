@@ -46,7 +46,7 @@ describe("the server-unreachable screen", () => {
     const button = screen.getByRole("button", { name: "150 s" });
     button.click();
     await settle();
-    expect(fakes().http.requests).toHaveLength(1);
+    expect(fakes().http.requests.filter((r) => r.url.endsWith("/read"))).toHaveLength(1);
   });
 
   it("stops its timer when the countdown ends", async () => {

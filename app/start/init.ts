@@ -20,7 +20,9 @@ export class Init {
   /**
    * Loads the preferences; on a first run yields "firstrun" at once. Otherwise
    * chooses the text table, starts the advertising service, reads the account
-   * state, keeps the splash 2 seconds more and yields the read's word.
+   * state, keeps the splash 2 seconds more and yields the read's word. The
+   * news file, whose address is fixed, is asked for together with the read,
+   * so that an accepted read does not wait a second round trip for it.
    */
   async initialize(): Promise<StartWord> {
     await globPref.loadPref();
@@ -28,8 +30,30 @@ export class Init {
     void changeLocale(globPref.locale, false);
     AdmobHelper.initialize();
     syncClock();
-    const word = await appData.readdata();
+    const word = await appData.readdata({ newsAlong: true });
     await delay(SPLASH_AFTER_READ_MS);
     return word;
   }
+}
+
+let ahead: Promise<StartWord> | undefined;
+
+/**
+ * Starts the initialisation before the application root is built, so that
+ * the account read runs while the screens' code is still loading. The first
+ * root takes it (`takeInitializeAhead`); a root opened again later runs its
+ * own.
+ */
+export function initializeAhead(): void {
+  if (ahead) return;
+  ahead = Init.instance.initialize();
+  // Its failure is the root's to show; until a root takes it, it is not unhandled.
+  ahead.catch(() => {});
+}
+
+/** The initialisation started ahead, once; undefined when none was started or it was taken. */
+export function takeInitializeAhead(): Promise<StartWord> | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken;
 }

@@ -5,6 +5,7 @@ import type { FakeAnswer } from "../platform/fake";
 import { accountState, json } from "../test/fixtures";
 import { heading, renderApp, screen, settle, splashShown, wait } from "../test/render";
 import { fakes } from "../test/reset";
+import { initializeAhead, takeInitializeAhead } from "./init";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -121,5 +122,33 @@ describe("the first screen", () => {
     await settle();
     const { getLoc } = await import("../core/funcs/get_loc");
     expect(getLoc("LOGIN")).toBe("登录");
+  });
+});
+
+describe("the initialisation begun before the root", () => {
+  const reads = () => fakes().http.requests.filter((r) => r.url.endsWith("/read")).length;
+
+  it("has sent the read before the root is drawn, and the first root takes it instead of reading again", async () => {
+    storedSetUp();
+    fakes().http.on("/read", json(accountState()));
+    initializeAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
+    renderApp();
+    await settle();
+    await wait(2_000);
+    expect(heading()).toBe("Kestrova");
+    expect(reads()).toBe(1);
+    expect(takeInitializeAhead()).toBeUndefined();
+  });
+
+  it("ending in an error still leads the first root to login with the hasError line", async () => {
+    fakes().kv.data.set(PREF_KEY, "{broken");
+    initializeAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    renderApp();
+    await settle();
+    expect(heading()).toBe("LOGIN");
+    expect(fakes().log.lines.filter((l) => l.startsWith("hasError!: "))).toHaveLength(1);
   });
 });

@@ -9,12 +9,18 @@ import {
 import { globFeedback } from "../core/state/server_link";
 import { plat } from "../platform";
 import { chooseFirstScreen } from "./first_screen";
-import { Init, type StartWord } from "./init";
+import { Init, type StartWord, takeInitializeAhead } from "./init";
 import { loadShell, type ShellModule } from "./shell_loader";
 import { ShellPresence } from "./shell_presence";
 import { removeStaticSplash, Splash } from "./splash";
 
 type Outcome = { word: StartWord } | { error: unknown };
+
+let markFirstScreenDrawn: () => void = () => {};
+/** Settles once the first root has taken the splash away (its first screen drawn, or its failure shown). */
+export const firstScreenDrawn = new Promise<void>((resolve) => {
+  markFirstScreenDrawn = resolve;
+});
 
 /**
  * The application root. It starts the one-time initialisation once, shows the
@@ -30,7 +36,8 @@ export function MyApp(): ReactNode {
 
   useEffect(() => {
     let alive = true;
-    Init.instance.initialize().then(
+    // The first root takes the initialisation that the page's first script began.
+    (takeInitializeAhead() ?? Init.instance.initialize()).then(
       (word) => alive && setOutcome({ word }),
       (error: unknown) => alive && setOutcome({ error }),
     );
@@ -58,7 +65,9 @@ export function MyApp(): ReactNode {
   }, [outcome, shell, decided, insideShell, onDrawn]);
 
   useEffect(() => {
-    if (drawn || shellError) removeStaticSplash();
+    if (!drawn && !shellError) return;
+    removeStaticSplash();
+    markFirstScreenDrawn();
   }, [drawn, shellError]);
 
   if (shellError && !shell) return <ShellLoadFailure />;

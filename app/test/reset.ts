@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { resetAdSlotsForTest } from "../rewards/admob_helper";
 import { resetClaimsForTest } from "../rewards/functions/pending_claims";
 import { resetRewardNoticeForTest } from "../rewards/reward_notice";
+import { takeInitializeAhead } from "../start/init";
 
 let current: FakePlatform = createFakePlatform();
 
@@ -22,4 +23,5 @@ export function resetAppForTest(): void {
   resetAdSlotsForTest();
   resetClaimsForTest();
   resetRewardNoticeForTest();
+  takeInitializeAhead();
 }

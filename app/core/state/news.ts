@@ -11,26 +11,40 @@ export type NewsItem = JsonValue[];
 
 export let newsList: readonly NewsItem[] = [];
 
-/** Fetches the news list; completes whatever the outcome. */
-export async function readnews(): Promise<void> {
+/**
+ * Fetches the news file; yields the list it holds, or undefined when there is
+ * none to take (no answer in time, another status, the body "null", no JSON
+ * array). Never fails.
+ */
+export async function fetchNewsList(): Promise<NewsItem[] | undefined> {
   const log = plat().log;
   try {
     const res = await getUrl(serverUrl("/language/en/news.list.json"), NEWS_LIST_TIMEOUT_MS);
-    if (res.status !== 200) return;
-    if (res.body === "null") return;
+    if (res.status !== 200) return undefined;
+    if (res.body === "null") return undefined;
     let decoded: JsonValue;
     try {
       decoded = decodeJson(res.body);
     } catch {
-      return;
+      return undefined;
     }
-    if (Array.isArray(decoded)) {
-      newsList = decoded as NewsItem[];
-      announce();
-    }
+    return Array.isArray(decoded) ? (decoded as NewsItem[]) : undefined;
   } catch (e) {
     if (e instanceof HttpTimeoutError) log.debug(`News list timeout: ${e}`);
     else log.debug(`News list error: ${e}`);
+    return undefined;
+  }
+}
+
+/**
+ * Fetches the news list and takes it; completes whatever the outcome. A fetch
+ * already started (`ahead`) is taken instead of a new one.
+ */
+export async function readnews(ahead?: Promise<NewsItem[] | undefined>): Promise<void> {
+  const list = await (ahead ?? fetchNewsList());
+  if (list) {
+    newsList = list;
+    announce();
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAnswer } from "../../platform/fake";
 import { accountState, accountStateWithout, json } from "../../test/fixtures";
 import { fakes } from "../../test/reset";
 import { globPref, PREF_KEY } from "../funcs/pref";
@@ -171,6 +172,42 @@ describe("readdata", () => {
       .on("/language/en/news.list.json", { status: 404, body: "" });
     expect(await read()).toBe("ok");
   });
+});
+
+describe("a read with the news file along", () => {
+  const NEWS = "/language/en/news.list.json";
+  const paths = () => fakes().http.requests.map((r) => new URL(r.url).pathname);
+
+  it("asks for the news right after the read, before the read is answered, and asks only once", async () => {
+    fakes()
+      .http.on("/read", { ...json(accountState()), delayMs: 1_000 })
+      .on(NEWS, json([["Headline", "Title", "/news/1.html"]]));
+    const pending = appData.readdata({ newsAlong: true });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(paths()).toEqual(["/read", NEWS]);
+    expect(newsList).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(await pending).toBe("ok");
+    expect(newsList).toEqual([["Headline", "Title", "/news/1.html"]]);
+    expect(paths()).toEqual(["/read", NEWS]);
+  });
+
+  it.each([
+    ["a refusal", json({ request: "Failed", feedback: "Invalid ID.", delay: 2 }), "failed"],
+    ["a status 500", { status: 500, body: "" }, "non200"],
+    ["no answer in time", "hang" as const, "timeout"],
+  ] satisfies [string, FakeAnswer, string][])(
+    "after %s the news it fetched is not taken",
+    async (_what, answer, word) => {
+      fakes()
+        .http.on("/read", answer)
+        .on(NEWS, json([["Headline", "Title", "/news/1.html"]]));
+      const pending = appData.readdata({ newsAlong: true });
+      await vi.runAllTimersAsync();
+      expect(await pending).toBe(word);
+      expect(newsList).toEqual([]);
+    },
+  );
 });
 
 describe("the countdown texts", () => {

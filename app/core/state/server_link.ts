@@ -7,7 +7,7 @@ import { globPref } from "../funcs/pref";
 import { READ_TIMEOUT_MS } from "../funcs/timing";
 import { globNowSec, syncClock } from "./clock";
 import { ACCOUNT_FIELDS, type AccountFields } from "./fields";
-import { readnews } from "./news";
+import { fetchNewsList, readnews } from "./news";
 import { announce } from "./version";
 
 // The owner of the account state: the live record `appData` as the game
@@ -73,15 +73,23 @@ export class ServerLink extends AccountRecord {
     return p.setPref(p);
   }
 
-  /** The read exchange: refreshes the record from the server and yields a result word. */
-  async readdata(): Promise<ReadWord> {
+  /**
+   * The read exchange: refreshes the record from the server and yields a
+   * result word. With `newsAlong`, the news file (whose address is fixed) is
+   * asked for as soon as the read is sent, so that an accepted read need not
+   * wait another round trip for it; a read that is not accepted leaves that
+   * answer unused.
+   */
+  async readdata(how: { newsAlong?: boolean } = {}): Promise<ReadWord> {
     const log = plat().log;
     try {
-      const result = await postJson(
+      const reading = postJson(
         "/read",
         { id: globPref.vkey, order: "readallaccinfo", token: config.readToken },
         READ_TIMEOUT_MS,
       );
+      const news = how.newsAlong ? fetchNewsList() : undefined;
+      const result = await reading;
       switch (result.kind) {
         case "timeout":
           log.debug(` - ${result.error}`);
@@ -102,7 +110,7 @@ export class ServerLink extends AccountRecord {
         }
         case "answer":
           acceptAccountState(result.answer, { setsClock: true });
-          await readnews();
+          await readnews(news);
           return (await this.setAppData()) ? "ok" : "failed";
       }
     } catch (e) {
