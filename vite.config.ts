@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { firstScreenPreloads } from "./scripts/first_screen_preload.mjs";
+import { noCssVariables } from "./scripts/no_css_variables.mjs";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
 import { contentOrigins, settingProblems } from "./scripts/settings.mjs";
@@ -81,6 +82,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     plugins: [
       react(),
+      noCssVariables(),
       checkSettings(env),
       securityPolicy(env),
       firstScreenPreloads(FIRST_SCREEN_MODULES),
