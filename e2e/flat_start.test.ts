@@ -1,0 +1,143 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, phoneContext, seedPreferences } from "./browser";
+import { E2E_BUILD_DIR } from "./build";
+import { cannedAccount, json } from "./canned";
+import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+
+// The built page and its start: every script and style a first screen needs
+// is named by the page itself (or, for a returning player, by its template),
+// so that nothing waits to be discovered; the account read and the news file
+// go out while that code loads; and the themes, built without Material UI's
+// CSS-variables machinery, still draw both modes.
+
+const PAGE = readFileSync(join(E2E_BUILD_DIR, "index.html"), "utf8");
+const TEMPLATE_AT = PAGE.indexOf('<template id="ks-returning-preloads">');
+
+/** The files named by links (or the script) in a part of the page, as paths. */
+function named(html: string): Set<string> {
+  const out = new Set<string>();
+  for (const m of html.matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="\.\/([^"]+)"/g)) {
+    out.add(`/${m[1]}`);
+  }
+  return out;
+}
+
+const ON_THE_PAGE = named(PAGE.slice(0, TEMPLATE_AT));
+const IN_THE_TEMPLATE = named(PAGE.slice(TEMPLATE_AT, PAGE.indexOf("</template>")));
+
+let browser: Browser;
+let server: ScriptedServer | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** Notes the path of every script and style the page asks for, with when it asked. */
+function scriptsAndStyles(page: Page): Map<string, number> {
+  const asked = new Map<string, number>();
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path) && !asked.has(path)) asked.set(path, Date.now());
+  });
+  return asked;
+}
+
+describe("the built page", () => {
+  it("runs no script of its own: every script is a file, as the page's policy demands", () => {
+    expect(PAGE).toContain("script-src 'self'");
+    const scripts = [...PAGE.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [tag, body] of scripts) {
+      expect(tag).toMatch(/\bsrc="/);
+      expect(body?.trim()).toBe("");
+    }
+  });
+
+  it("names the home screen's files only in its template, apart from the first-run screen's", () => {
+    expect([...IN_THE_TEMPLATE].some((p) => /\/h_route-[^/]+\.js$/.test(p))).toBe(true);
+    expect(IN_THE_TEMPLATE.has("/assets/images/bg01.jpg")).toBe(true);
+    for (const path of IN_THE_TEMPLATE) expect(ON_THE_PAGE.has(path)).toBe(false);
+  });
+});
+
+describe("the start in the browser", () => {
+  it("for a new player asks for no script or style the page does not name, and for every one it names", async () => {
+    server = await startScriptedServer();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const asked = scriptsAndStyles(page);
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Save & Proceed" }).waitFor();
+    const scripts = [...asked.keys()];
+    for (const path of scripts) expect(ON_THE_PAGE, path).toContain(path);
+    for (const path of ON_THE_PAGE) {
+      if (/\.(js|css)$/.test(path)) expect(scripts, path).toContain(path);
+    }
+    await context.close();
+  });
+
+  it("for a returning player asks for the home screen's code and the news file while the read is still unanswered", async () => {
+    server = await startScriptedServer({
+      "/read": async () => {
+        await new Promise((r) => setTimeout(r, 1_500));
+        return json(cannedAccount());
+      },
+      "/language/en/news.list.json": () => json("[]"),
+    });
+    const context = await phoneContext(browser);
+    await seedPreferences(context, { vkey: "c".repeat(64), nickname: "scripted" });
+    const page = await context.newPage();
+    const asked = scriptsAndStyles(page);
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Vediririum" }).first().waitFor({ timeout: 15_000 });
+    const read = server.exchanges.find((e) => e.path === "/read");
+    const news = server.exchanges.find((e) => e.path === "/language/en/news.list.json");
+    expect(read?.answeredAt).toBeDefined();
+    const answered = read?.answeredAt ?? 0;
+    expect(news?.receivedAt).toBeLessThan(answered);
+    const home = [...asked].find(([path]) => /\/h_route-[^/]+\.js$/.test(path));
+    expect(home?.[1]).toBeLessThan(answered);
+    for (const path of asked.keys()) {
+      expect(ON_THE_PAGE.has(path) || IN_THE_TEMPLATE.has(path), path).toBe(true);
+    }
+    await context.close();
+  });
+});
+
+describe("the themes without CSS variables", () => {
+  it.each([
+    ["light", "rgb(255, 255, 255)", "rgba(0, 0, 0, 0.87)"],
+    ["dark", "rgb(18, 18, 18)", "rgb(255, 255, 255)"],
+  ] as const)(
+    "the first-run screen in the %s mode draws the %s background, its text and the deep purple bar and button",
+    async (mode, background, text) => {
+      server = await startScriptedServer();
+      const context = await phoneContext(browser, { colorScheme: mode });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const title = page.getByRole("heading", { name: "First Run setup | 起始设置" });
+      await title.waitFor();
+      const colour = (el: Element, what: "color" | "backgroundColor") => getComputedStyle(el)[what];
+      const screen = page.getByRole("main");
+      expect(
+        await screen.evaluate((e) => getComputedStyle(e.parentElement ?? e).backgroundColor),
+      ).toBe(background);
+      expect(await page.getByText("Language | 语言").evaluate(colour, "color")).toBe(text);
+      const purple = "rgb(103, 58, 183)";
+      expect(await page.getByRole("banner").evaluate(colour, "backgroundColor")).toBe(purple);
+      const button = page.getByRole("button", { name: "Save & Proceed" });
+      expect(await button.evaluate(colour, "backgroundColor")).toBe(purple);
+      await context.close();
+    },
+  );
+});
