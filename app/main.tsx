@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { ThemeModeHolder } from "./core/theme_mode";
+import { isNativeShell } from "./platform";
 import { onAppExit } from "./platform/exit_hooks";
 import { firstScreenDrawn, MyApp } from "./start/my_app";
 import { loadShell } from "./start/shell_loader";
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
 
 /** The installable web app's worker, which keeps the app's own files for starting offline. */
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || isNativeShell()) return;
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
   const register = () => {
     navigator.serviceWorker.register("./sw.js").catch(() => {

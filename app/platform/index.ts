@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativeShell } from "./native_shell";
 import type { Platform, PlatformSettings } from "./types";
 import { createWebPlatform } from "./web";
 
@@ -28,7 +28,7 @@ let starting: Promise<Platform> | undefined;
 export function startPlatform(settings: PlatformSettings): Promise<Platform> {
   if (current) return Promise.resolve(current);
   starting ??= (async () => {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       const { createNativePlatform } = await import("./native");
       current = createNativePlatform();
     } else {
@@ -42,5 +42,6 @@ export function startPlatform(settings: PlatformSettings): Promise<Platform> {
   return starting;
 }
 
+export { isNativeShell } from "./native_shell";
 export type * from "./types";
 export { HttpConnectionError, HttpTimeoutError } from "./types";

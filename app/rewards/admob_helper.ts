@@ -4,6 +4,7 @@ import { appData } from "../core/state/server_link";
 import { announce } from "../core/state/version";
 import { leaveUncaught } from "../core/uncaught";
 import { type LoadedAd, plat } from "../platform";
+import { startAdService } from "./ad_service_start";
 import { claimAdReward } from "./functions/claim_reward";
 import type { ClaimOutcome } from "./functions/send_claim";
 import { tellPlayer } from "./reward_notice";
@@ -56,9 +57,7 @@ function rewardText(outcome: ClaimOutcome, creditedMg: number): string {
 export const AdmobHelper = {
   /** Starts the advertising service; nothing waits for it. */
   initialize(): void {
-    plat()
-      .ads.initialize()
-      .catch((e: unknown) => plat().log.debug(`Ad service failed to start: ${e}`));
+    startAdService();
   },
 
   createInterstitialAd(): void {

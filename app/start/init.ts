@@ -3,7 +3,7 @@ import { delay, SPLASH_AFTER_READ_MS } from "../core/funcs/timing";
 import { changeLocale } from "../core/locale/locale_func";
 import { syncClock } from "../core/state/clock";
 import { appData, type ReadWord } from "../core/state/server_link";
-import { AdmobHelper } from "../rewards/admob_helper";
+import { startAdService } from "../rewards/ad_service_start";
 
 /** The start-up result: "firstrun" before the setup is done, else the read's word. */
 export type StartWord = ReadWord | "firstrun";
@@ -28,7 +28,8 @@ export class Init {
     await globPref.loadPref();
     if (globPref.loadcount < 0) return "firstrun";
     void changeLocale(globPref.locale, false);
-    AdmobHelper.initialize();
+    // AdmobHelper.initialize's one call, without the rest of the ad code.
+    startAdService();
     syncClock();
     const word = await appData.readdata({ newsAlong: true });
     await delay(SPLASH_AFTER_READ_MS);
