@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { firstScreenPreloads } from "./scripts/first_screen_preload.mjs";
-import { noCssVariables } from "./scripts/no_css_variables.mjs";
+import { lazyButtonProgress } from "./scripts/lazy_button_progress.mjs";
+import { plainThemes } from "./scripts/plain_themes.mjs";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
 import { contentOrigins, settingProblems } from "./scripts/settings.mjs";
@@ -64,15 +65,25 @@ function securityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** Packages without a package.json "sideEffects" entry that have none. */
+const SIDE_EFFECT_FREE = /[\\/]node_modules[\\/](hoist-non-react-statics)[\\/]/;
+
 /**
  * The modules every start loads besides the page's first script (the root
- * and the screens' shell, with the first-run screen), and those a returning
- * player's first screen, the dashboard, loads on top.
+ * and the screens' shell, with the first-run screen), and those some starts
+ * load on top: a returning player's first screen, the dashboard (with the
+ * page's test advertisements, which the start asks for), and the Chinese
+ * texts of a player who chose them.
  */
 const FIRST_SCREEN_MODULES = {
   always: ["app/main.tsx", "app/start/app_shell.tsx"],
-  returning: ["app/home/h_route.tsx"],
-  returningImages: ["assets/images/bg01.jpg"],
+  later: {
+    returning: {
+      modules: ["app/home/h_route.tsx", "app/platform/web/web_ads.ts"],
+      images: ["assets/images/bg01.jpg"],
+    },
+    chinese: { modules: ["app/core/locale/chinese_table.ts"] },
+  },
 };
 
 export default defineConfig(({ mode }) => {
@@ -82,7 +93,8 @@ export default defineConfig(({ mode }) => {
     publicDir: "public",
     plugins: [
       react(),
-      noCssVariables(),
+      plainThemes(),
+      lazyButtonProgress(),
       checkSettings(env),
       securityPolicy(env),
       firstScreenPreloads(FIRST_SCREEN_MODULES),
@@ -94,8 +106,23 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: ["es2022", "chrome100", "safari15.4"],
       manifest: true,
+      // Terser packs the first screen's scripts about 2 % smaller than esbuild.
+      minify: "terser",
+      terserOptions: { module: true, compress: { passes: 2 } },
       assetsInlineLimit: 0,
       reportCompressedSize: false,
+      // Every browser the build targets but Safari before 17 follows the
+      // page's module preload links; those Safaris load the modules as they
+      // are imported, which in the phone shell (local files) costs nothing.
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        treeshake: {
+          // The widget library's styling engine imports the React statics
+          // helper (and its own copy of react-is) for its withTheme wrapper
+          // alone, which the app never uses: they do nothing on import.
+          moduleSideEffects: (id) => !SIDE_EFFECT_FREE.test(id),
+        },
+      },
     },
     server: { host: "127.0.0.1", port: 5173, strictPort: false },
     preview: { host: "127.0.0.1" },

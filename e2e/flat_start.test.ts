@@ -14,7 +14,6 @@ import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 // CSS-variables machinery, still draw both modes.
 
 const PAGE = readFileSync(join(E2E_BUILD_DIR, "index.html"), "utf8");
-const TEMPLATE_AT = PAGE.indexOf('<template id="ks-returning-preloads">');
 
 /** The files named by links (or the script) in a part of the page, as paths. */
 function named(html: string): Set<string> {
@@ -25,8 +24,15 @@ function named(html: string): Set<string> {
   return out;
 }
 
-const ON_THE_PAGE = named(PAGE.slice(0, TEMPLATE_AT));
-const IN_THE_TEMPLATE = named(PAGE.slice(TEMPLATE_AT, PAGE.indexOf("</template>")));
+/** The files named by the page's template of one set. */
+function inTemplate(name: string): Set<string> {
+  const at = PAGE.indexOf(`<template id="ks-preloads-${name}">`);
+  expect(at).toBeGreaterThan(0);
+  return named(PAGE.slice(at, PAGE.indexOf("</template>", at)));
+}
+
+const ON_THE_PAGE = named(PAGE.slice(0, PAGE.indexOf("<template")));
+const IN_THE_TEMPLATE = inTemplate("returning");
 
 let browser: Browser;
 let server: ScriptedServer | undefined;
@@ -112,6 +118,27 @@ describe("the start in the browser", () => {
     }
     await context.close();
   });
+
+  it("for a returning player who chose Chinese asks for the Chinese texts by the page's template, and shows them", async () => {
+    server = await startScriptedServer({
+      "/read": () => json(cannedAccount()),
+      "/language/en/news.list.json": () => json("[]"),
+    });
+    const context = await phoneContext(browser);
+    await seedPreferences(context, { vkey: "c".repeat(64), nickname: "scripted", locale: "CHS" });
+    const page = await context.newPage();
+    const asked = scriptsAndStyles(page);
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "源能水晶" }).first().waitFor({ timeout: 15_000 });
+    const chinese = inTemplate("chinese");
+    expect([...asked.keys()].some((path) => chinese.has(path))).toBe(true);
+    for (const path of asked.keys()) {
+      expect(ON_THE_PAGE.has(path) || IN_THE_TEMPLATE.has(path) || chinese.has(path), path).toBe(
+        true,
+      );
+    }
+    await context.close();
+  });
 });
 
 describe("the themes without CSS variables", () => {
@@ -127,16 +154,16 @@ describe("the themes without CSS variables", () => {
       await page.goto(server.url);
       const title = page.getByRole("heading", { name: "First Run setup | 起始设置" });
       await title.waitFor();
-      const colour = (el: Element, what: "color" | "backgroundColor") => getComputedStyle(el)[what];
+      const colour = (el: Element, what: string) => getComputedStyle(el).getPropertyValue(what);
       const screen = page.getByRole("main");
       expect(
         await screen.evaluate((e) => getComputedStyle(e.parentElement ?? e).backgroundColor),
       ).toBe(background);
       expect(await page.getByText("Language | 语言").evaluate(colour, "color")).toBe(text);
       const purple = "rgb(103, 58, 183)";
-      expect(await page.getByRole("banner").evaluate(colour, "backgroundColor")).toBe(purple);
+      expect(await page.getByRole("banner").evaluate(colour, "background-color")).toBe(purple);
       const button = page.getByRole("button", { name: "Save & Proceed" });
-      expect(await button.evaluate(colour, "backgroundColor")).toBe(purple);
+      expect(await button.evaluate(colour, "background-color")).toBe(purple);
       await context.close();
     },
   );

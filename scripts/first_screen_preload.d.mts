@@ -1,14 +1,13 @@
 import type { Plugin } from "vite";
 
-export declare const RETURNING_PRELOADS_ID: string;
+/** The id of the page's template of one `later` set. */
+export declare function templateId(name: string): string;
 
 export interface PreloadRoots {
   /** Source modules loaded on every start (paths inside the project). */
   always: string[];
-  /** Source modules a returning player's first screen loads on top. */
-  returning: string[];
-  /** Files of the page (images) a returning player's first screen shows. */
-  returningImages?: string[];
+  /** Sets of source modules (and page files, such as images) that some starts load on top. */
+  later?: Record<string, { modules: string[]; images?: string[] }>;
 }
 
 export interface GraphChunk {
@@ -26,7 +25,7 @@ export interface PreloadFiles {
 }
 
 export interface PreloadPlan extends PreloadFiles {
-  returning: PreloadFiles & { images: string[] };
+  later: Record<string, PreloadFiles & { images: string[] }>;
 }
 
 export declare function chunkGraph(bundle: Record<string, unknown>): Map<string, GraphChunk>;

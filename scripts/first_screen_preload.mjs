@@ -5,12 +5,16 @@
 // From the build's chunk graph (the same one Vite writes to its manifest) it
 // writes into the page's head a module preload link for every script that
 // the `always` modules need (they load on every start) and a style preload
-// for their styles; and a template with the links of what the `returning`
-// modules need on top, which the first script adds for a returning player.
-// The entry's own imports are left to Vite, which links them already.
+// for their styles; and for each set of `later` modules (those some starts
+// need on top, such as a returning player's), a template with the links of
+// what they need beyond that, which the first script adds when the stored
+// preferences say that this start needs it. The entry's own imports are
+// left to Vite, which links them already.
 
-/** The page's element that holds the returning player's links (app/start/preload_first_screen.ts). */
-export const RETURNING_PRELOADS_ID = "ks-returning-preloads";
+/** The id of the page's template of one `later` set (app/start/preload_first_screen.ts). */
+export function templateId(name) {
+  return `ks-preloads-${name}`;
+}
 
 /**
  * The chunk graph of a build: every chunk's file, the source modules it
@@ -63,10 +67,10 @@ const minus = (set, ...others) => [...set].filter((x) => !others.some((o) => o.h
 
 /**
  * What the page announces: the scripts and styles that the `always` modules
- * need beyond the entry's own, and those the `returning` modules need beyond
- * both, with the returning player's extra files (`returningAssets`, images).
+ * need beyond the entry's own, and for each `later` set those its modules
+ * need beyond both, with the set's other files (`images`).
  */
-export function preloadPlan(chunks, { always, returning, returningImages = [] }) {
+export function preloadPlan(chunks, { always, later = {} }) {
   const entry = [...chunks.values()].find((c) => c.isEntry);
   if (!entry) throw new Error("The build has no entry chunk.");
   const loaded = closure(chunks, entry);
@@ -74,18 +78,22 @@ export function preloadPlan(chunks, { always, returning, returningImages = [] })
     chunks,
     always.map((s) => chunkFor(chunks, s)),
   );
-  const later = closureOf(
-    chunks,
-    returning.map((s) => chunkFor(chunks, s)),
-  );
+  const sets = {};
+  for (const [name, { modules, images = [] }] of Object.entries(later)) {
+    const more = closureOf(
+      chunks,
+      modules.map((s) => chunkFor(chunks, s)),
+    );
+    sets[name] = {
+      scripts: minus(more.scripts, first.scripts, loaded.scripts),
+      styles: minus(more.styles, first.styles, loaded.styles),
+      images,
+    };
+  }
   return {
     scripts: minus(first.scripts, loaded.scripts),
     styles: minus(first.styles, loaded.styles),
-    returning: {
-      scripts: minus(later.scripts, first.scripts, loaded.scripts),
-      styles: minus(later.styles, first.styles, loaded.styles),
-      images: returningImages,
-    },
+    later: sets,
   };
 }
 
@@ -100,11 +108,14 @@ function links({ scripts, styles, images = [] }, base) {
   ];
 }
 
-/** The page with the plan's links and template added at the end of its head. */
+/** The page with the plan's links and templates added at the end of its head. */
 export function withPreloads(html, plan, base = "./") {
   const tags = [
     ...links(plan, base),
-    `<template id="${RETURNING_PRELOADS_ID}">${links(plan.returning, base).join("")}</template>`,
+    ...Object.entries(plan.later).map(
+      ([name, files]) =>
+        `<template id="${templateId(name)}">${links(files, base).join("")}</template>`,
+    ),
   ];
   if (!html.includes("</head>")) throw new Error("The page has no head to put its preloads in.");
   return html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`);

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  type GraphChunk,
-  preloadPlan,
-  RETURNING_PRELOADS_ID,
-  withPreloads,
-} from "./first_screen_preload.mjs";
+import { type GraphChunk, preloadPlan, templateId, withPreloads } from "./first_screen_preload.mjs";
 
 // The built page's preload links, from a small chunk graph: the entry loads
 // the root, the root the screens' shell, the shell the home screen later.
@@ -23,12 +18,15 @@ const GRAPH = new Map<string, GraphChunk>([
   chunk("home.js", ["/p/app/home/h_route.tsx"], ["shell.js", "forms.js"], ["home.css"]),
   chunk("forms.js", ["/p/app/account/forms.tsx"], ["widgets.js"]),
   chunk("news.js", ["/p/app/pages/news.tsx"], ["forms.js"]),
+  chunk("chinese.js", ["/p/app/core/locale/chinese_table.ts"]),
 ]);
 
 const ROOTS = {
   always: ["app/main.tsx", "app/start/app_shell.tsx"],
-  returning: ["app/home/h_route.tsx"],
-  returningImages: ["assets/images/bg01.jpg"],
+  later: {
+    returning: { modules: ["app/home/h_route.tsx"], images: ["assets/images/bg01.jpg"] },
+    chinese: { modules: ["app/core/locale/chinese_table.ts"] },
+  },
 };
 
 describe("the first screen's preload plan", () => {
@@ -40,17 +38,17 @@ describe("the first screen's preload plan", () => {
     expect(new Set(plan.styles)).toEqual(new Set(["shell.css", "widgets.css"]));
   });
 
-  it("keeps for a returning player only what the home screen needs on top", () => {
-    const { returning } = preloadPlan(GRAPH, ROOTS);
-    expect(new Set(returning.scripts)).toEqual(new Set(["home.js", "forms.js"]));
-    expect(returning.styles).toEqual(["home.css"]);
-    expect(returning.images).toEqual(["assets/images/bg01.jpg"]);
+  it("keeps for each later set only what it needs on top", () => {
+    const { returning, chinese } = preloadPlan(GRAPH, ROOTS).later;
+    expect(new Set(returning?.scripts)).toEqual(new Set(["home.js", "forms.js"]));
+    expect(returning?.styles).toEqual(["home.css"]);
+    expect(returning?.images).toEqual(["assets/images/bg01.jpg"]);
+    expect(chinese).toEqual({ scripts: ["chinese.js"], styles: [], images: [] });
   });
 
   it("stops the build when a root names a module the build no longer has", () => {
-    expect(() => preloadPlan(GRAPH, { ...ROOTS, returning: ["app/home/gone.tsx"] })).toThrow(
-      /app\/home\/gone\.tsx/,
-    );
+    const gone = { ...ROOTS, later: { returning: { modules: ["app/home/gone.tsx"] } } };
+    expect(() => preloadPlan(GRAPH, gone)).toThrow(/app\/home\/gone\.tsx/);
   });
 });
 
@@ -58,17 +56,21 @@ describe("the page with its preloads", () => {
   const page =
     '<html><head><script type="module" src="./entry.js"></script></head><body></body></html>';
 
-  it("links the first screen's files in its head and keeps the returning player's in an inert template", () => {
+  it("links the first screen's files in its head and keeps each later set in an inert template", () => {
     const html = withPreloads(page, preloadPlan(GRAPH, ROOTS));
     const head = html.slice(0, html.indexOf("</head>"));
-    const template = head.slice(head.indexOf(`<template id="${RETURNING_PRELOADS_ID}">`));
+    const from = head.indexOf(`<template id="${templateId("returning")}">`);
+    const template = head.slice(from, head.indexOf("</template>", from) + 11);
     const outside = head.slice(0, head.indexOf("<template"));
     expect(outside).toContain('<link rel="modulepreload" crossorigin href="./main.js">');
     expect(outside).toContain('<link rel="preload" as="style" crossorigin href="./shell.css">');
     expect(outside).not.toContain("home.js");
     expect(template).toContain('<link rel="modulepreload" crossorigin href="./home.js">');
     expect(template).toContain('<link rel="preload" as="image" href="./assets/images/bg01.jpg">');
-    expect(template).toContain("</template>");
+    expect(template).not.toContain("chinese.js");
+    expect(head).toContain(
+      `<template id="${templateId("chinese")}"><link rel="modulepreload" crossorigin href="./chinese.js"></template>`,
+    );
     expect(html).not.toMatch(/<script>|<script [^>]*>[^<]/);
   });
 });

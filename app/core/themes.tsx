@@ -1,15 +1,20 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
-import { amber, deepPurple } from "@mui/material/colors";
-import IconButton from "@mui/material/IconButton";
 import { createTheme, type Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AppBarBack } from "./app_bar_back";
 import { type BuildContext, canPopRoute, popRoute } from "./navigator";
 
 // The app's look: a light and a dark theme, both on deep purple, and the
 // common app bar.
+
+/**
+ * The shades of the toolkit's deep-purple and amber swatches that the themes
+ * use, as values: the swatch modules would bring every shade of both.
+ */
+const deepPurple = { 300: "#9575cd", 500: "#673ab7", 700: "#512da8" } as const;
+const amber = { 500: "#ffc107" } as const;
 
 const FONT_FAMILY = '"Roboto", "Noto Sans SC", "Helvetica Neue", Arial, sans-serif';
 
@@ -27,21 +32,34 @@ const shared = {
   },
 };
 
-/** Light brightness, primary deep purple, a scheme from the deep-purple swatch with amber as secondary. */
-export const lightThemeData: Theme = createTheme({
-  ...shared,
-  palette: {
-    mode: "light",
-    primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
-    secondary: { main: amber[500] },
-  },
-});
+let light: Theme | undefined;
+let dark: Theme | undefined;
 
-/** Dark brightness, primary deep purple, otherwise the toolkit's default dark scheme. */
-export const darkThemeData: Theme = createTheme({
-  ...shared,
-  palette: { mode: "dark", primary: { main: deepPurple[500] } },
-});
+/**
+ * Light brightness, primary deep purple, a scheme from the deep-purple swatch
+ * with amber as secondary. Made at first use, like the dark one: a start in
+ * one mode never pays for the other.
+ */
+export function lightThemeData(): Theme {
+  light ??= createTheme({
+    ...shared,
+    palette: {
+      mode: "light",
+      primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
+      secondary: { main: amber[500] },
+    },
+  });
+  return light;
+}
+
+/** Dark brightness, primary deep purple, otherwise the toolkit's default dark scheme; made at first use. */
+export function darkThemeData(): Theme {
+  dark ??= createTheme({
+    ...shared,
+    palette: { mode: "dark", primary: { main: deepPurple[500] } },
+  });
+  return dark;
+}
 
 export const APP_BAR_HEIGHT = 40;
 
@@ -71,17 +89,7 @@ export function myAppBar(context: BuildContext | null, title: string): ReactNode
         disableGutters
         sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, px: 0.5 }}
       >
-        {canGoBack && context ? (
-          <IconButton
-            color="inherit"
-            size="small"
-            aria-label="Back"
-            onClick={() => popRoute(context)}
-            sx={{ position: "absolute", left: 4 }}
-          >
-            <ArrowBack fontSize="small" />
-          </IconButton>
-        ) : null}
+        {canGoBack && context ? <AppBarBack onBack={() => popRoute(context)} /> : null}
         <Typography
           component="h1"
           sx={{

@@ -3,17 +3,18 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "@fontsource/roboto/latin-900.css";
 import "@fontsource/roboto-mono/latin-400.css";
-import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import {
   LazyDisclaimerRoute,
   LazyLoginRoute,
   LazyRegisterRoute,
   prefetchAccount,
 } from "../account/lazy_account";
+import { preloadBackButton } from "../core/app_bar_back";
+import { preloadTables } from "../core/locale/languages";
 import { type BuildContext, NavigatorHost, NavigatorModel } from "../core/navigator";
 import { provideScreen, screenOf } from "../core/screens";
 import { usePlatformDark, useThemeMode } from "../core/theme_mode";
@@ -22,7 +23,6 @@ import { LazyHomeRoute, prefetchHome } from "../home/lazy_home";
 import { plat } from "../platform";
 import { FirstRunRoute } from "../texts/firstrunr";
 import type { FirstScreen } from "./first_screen";
-import { ConnectLaterRoute } from "./h_connect_later";
 import { ShellPresence } from "./shell_presence";
 
 // The application shell around the first screen: both themes, the mode the
@@ -46,17 +46,26 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   // With the first screen up, the later screens' code loads in the background,
   // one chunk at a time so that no long task holds the first screen.
   useEffect(() => {
-    const timers = [setTimeout(prefetchAccount, 1_500), setTimeout(prefetchHome, 3_000)];
+    const timers = [
+      setTimeout(() => void preloadTables(), 1_000),
+      setTimeout(prefetchAccount, 1_500),
+      setTimeout(() => void preloadBackButton(), 2_000),
+      setTimeout(prefetchHome, 3_000),
+    ];
     return () => timers.forEach(clearTimeout);
   }, []);
   return (
     <ShellPresence.Provider value={true}>
-      <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
+      <ThemeProvider theme={dark ? darkThemeData() : lightThemeData()}>
         <CssBaseline />
         <GlobalStyles styles={{ ".ks-secret-field": { WebkitTextSecurity: "disc" } }} />
         {/* The notice stands above the screens, in the page's flow, so that it covers no control. */}
         <div style={SHELL_COLUMN}>
-          {plat().secure.available ? null : <InsecureContextNotice />}
+          {plat().secure.available ? null : (
+            <Suspense fallback={null}>
+              <InsecureContextNotice />
+            </Suspense>
+          )}
           <div style={SCREENS_AREA}>
             <NavigatorHost model={model} back={back} />
           </div>
@@ -74,15 +83,15 @@ const SHELL_COLUMN = {
 } as const;
 const SCREENS_AREA = { position: "relative", flex: 1, minHeight: 0 } as const;
 
-/** Where the page has no WebCrypto (plain HTTP to another host), the secret key cannot be kept safe: say so. */
-function InsecureContextNotice(): ReactNode {
-  return (
-    <Alert severity="warning" role="alert" sx={{ flex: "none", borderRadius: 0 }}>
-      Kestrova needs a secure page (https, localhost or 127.0.0.1) to keep your secret key safe.
-      Open it over https before you register or log in.
-    </Alert>
-  );
-}
+/** The server-unreachable screen, loaded when a start-up read has timed out. */
+const ConnectLaterRoute = lazy(() =>
+  import("./h_connect_later").then((m) => ({ default: m.ConnectLaterRoute })),
+);
+
+/** The notice of a page that cannot keep the secret key safe; only such a page loads its code. */
+const InsecureContextNotice = lazy(() =>
+  import("./insecure_notice").then((m) => ({ default: m.InsecureContextNotice })),
+);
 
 /** Builds the application shell around the given first screen. */
 export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNode {

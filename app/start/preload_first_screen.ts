@@ -2,30 +2,40 @@ import { PREF_KEY } from "../core/funcs/pref";
 import { storedTextNow } from "../platform/web/kv";
 
 // The page announces every file that the first-run screen needs (the build
-// writes them as preload links into its head), and keeps aside, in a
-// template, the links of what a returning player's first screen needs on top
-// (the home screen's code and the dashboard's background). A device whose
-// setup is done will most likely open home: those links are added at once,
-// so that the home screen loads while the account is read.
+// writes them as preload links into its head), and keeps aside, in
+// templates, the links of what some starts need on top: a returning player's
+// first screen (the home screen's code, the dashboard's background) and the
+// Chinese texts of a player who chose them. What the stored preferences say
+// this start will need is added at once, so that it loads while the account
+// is read.
 
-export const RETURNING_PRELOADS_ID = "ks-returning-preloads";
+/** The id of the page's template of one set of files (scripts/first_screen_preload.mjs). */
+export function templateId(name: "returning" | "chinese"): string {
+  return `ks-preloads-${name}`;
+}
 
-/** Whether the stored preferences say that the setup was done (a loadcount of 0 or more). */
-export function setUpBefore(stored: string | null): boolean {
-  if (!stored) return false;
+/** What the stored preferences say of this start: whether the setup was done, and the language. */
+export function startOf(stored: string | null): { setUp: boolean; locale?: string } {
+  if (!stored) return { setUp: false };
   try {
-    const pref: unknown = JSON.parse(stored);
-    const loadcount = (pref as { loadcount?: unknown } | null)?.loadcount;
-    return typeof loadcount === "number" && loadcount >= 0;
+    const pref = JSON.parse(stored) as { loadcount?: unknown; locale?: unknown } | null;
+    const setUp = typeof pref?.loadcount === "number" && pref.loadcount >= 0;
+    return typeof pref?.locale === "string" ? { setUp, locale: pref.locale } : { setUp };
   } catch {
-    return false;
+    return { setUp: false };
   }
 }
 
-/** Adds the returning player's preload links to the page when the setup was done before. */
+function addTemplate(name: "returning" | "chinese"): void {
+  const template = document.getElementById(templateId(name));
+  if (template instanceof HTMLTemplateElement)
+    document.head.append(template.content.cloneNode(true));
+}
+
+/** Adds the preload links that the stored preferences say this start will need. */
 export function preloadLikelyFirstScreen(): void {
-  const template = document.getElementById(RETURNING_PRELOADS_ID);
-  if (!(template instanceof HTMLTemplateElement)) return;
-  if (!setUpBefore(storedTextNow(PREF_KEY))) return;
-  document.head.append(template.content.cloneNode(true));
+  const start = startOf(storedTextNow(PREF_KEY));
+  if (!start.setUp) return;
+  addTemplate("returning");
+  if (start.locale === "CHS") addTemplate("chinese");
 }

@@ -1,6 +1,8 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { preloadBackButton } from "../core/app_bar_back";
+import { preloadTables } from "../core/locale/languages";
 import { resetAppForTest } from "./reset";
 
 // Testing Library drains its own zero-delay timers through the jest global
@@ -12,7 +14,14 @@ import { resetAppForTest } from "./reset";
 // The chunks that the app loads on first use are loaded once up front here, so
 // that a screen opening under fake timers does not wait for the real clock.
 beforeAll(async () => {
-  await Promise.all([import("../home/h_route"), import("../account/account_screens")]);
+  await Promise.all([
+    import("../home/h_route"),
+    import("../account/account_screens"),
+    import("../start/h_connect_later"),
+    import("../start/insecure_notice"),
+    preloadBackButton(),
+    preloadTables(),
+  ]);
 });
 
 beforeEach(() => {

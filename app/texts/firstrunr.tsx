@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Divider from "@mui/material/Divider";
 import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useId, useRef } from "react";
@@ -62,6 +61,17 @@ export function LabeledRadio({
   );
 }
 
+const DIVIDER = {
+  alignSelf: "stretch",
+  m: 0,
+  mx: "10px",
+  flexShrink: 0,
+  borderWidth: 0,
+  borderStyle: "solid",
+  borderColor: "divider",
+  borderBottomWidth: 1,
+} as const;
+
 export function FirstRunRoute(): ReactNode {
   const context = useBuildContext();
   const redraw = useRedraw();
@@ -116,7 +126,9 @@ export function FirstRunRoute(): ReactNode {
           )}
         </Box>
         <Box sx={{ height: 20 }} />
-        <Divider sx={{ alignSelf: "stretch", mx: "10px", borderBottomWidth: 1 }} />
+        {/* The divider's own look (a thin rule in the theme's divider colour), without its
+            component's code, which the first screen would carry for this one line. */}
+        <Box component="hr" sx={DIVIDER} />
         <Box sx={{ height: 10 }} />
         <Button
           variant="contained"

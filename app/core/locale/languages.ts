@@ -1,27 +1,60 @@
-import { chineseTable, englishTable, type TextTable } from "./text_tables";
+import { englishTable, type TextTable } from "./text_tables";
 
 // The app's languages, once: the code stored in the preferences, the table it
 // shows, and the label of the first-run choice for those offered there. The
 // home screen's menu offers every code, in this order. Only "CHS" selects the
 // Chinese table; every other code, known or not, selects the English one.
+// The English table comes with the app's first script; the Chinese one loads
+// on first use (and ahead of need, see `preloadTables`).
 
 export interface Language {
   readonly code: string;
-  readonly table: TextTable;
+  /** The table, or how to load it. */
+  readonly table: TextTable | (() => Promise<TextTable>);
   /** The first-run screen's label; a language without one is offered only by the home menu. */
   readonly firstRunLabel?: string;
 }
 
+const loadChinese = () => import("./chinese_table").then((m) => m.chineseTable);
+
 export const LANGUAGES = [
   { code: "ENG", table: englishTable, firstRunLabel: "English" },
-  { code: "CHS", table: chineseTable, firstRunLabel: "简体华语" },
+  { code: "CHS", table: loadChinese, firstRunLabel: "简体华语" },
   { code: "MARS", table: englishTable },
 ] as const satisfies readonly Language[];
 
 /** The code of a fresh run: the first language. */
 export const DEFAULT_LOCALE = LANGUAGES[0].code;
 
-/** The table that shows for a stored code: its language's, or the default one's for a code not listed. */
-export function tableOf(code: string): TextTable {
-  return LANGUAGES.find((l) => l.code === code)?.table ?? LANGUAGES[0].table;
+/** The language of a stored code: its own, or the default one for a code not listed. */
+function languageOf(code: string): Language {
+  return LANGUAGES.find((l) => l.code === code) ?? LANGUAGES[0];
+}
+
+const loaded = new Map<string, TextTable>();
+
+/** The table of a stored code if it is at hand; undefined while it still has to load. */
+export function tableNow(code: string): TextTable | undefined {
+  const { table } = languageOf(code);
+  return typeof table === "function" ? loaded.get(languageOf(code).code) : table;
+}
+
+/** The table of a stored code, loaded first where it loads on first use. */
+export async function tableOf(code: string): Promise<TextTable> {
+  const language = languageOf(code);
+  const { table } = language;
+  if (typeof table !== "function") return table;
+  const got = loaded.get(language.code) ?? (await table());
+  loaded.set(language.code, got);
+  return got;
+}
+
+/** Loads every table that loads on first use, so that a later switch to it is at once. */
+export function preloadTables(): Promise<void> {
+  return Promise.all(LANGUAGES.map((l) => tableOf(l.code))).then(
+    () => {},
+    () => {
+      // Loaded again when the language is chosen.
+    },
+  );
 }

@@ -3,10 +3,11 @@ import { fakes } from "../../test/reset";
 import { getLoc } from "../funcs/get_loc";
 import { globPref, PREF_KEY } from "../funcs/pref";
 import { stateVersion } from "../state/version";
+import { chineseTable } from "./chinese_table";
 import { DEFAULT_LOCALE, LANGUAGES, tableOf } from "./languages";
 import { changeLocale, globLocale } from "./locale_func";
 import { moreChinese, moreEnglish, moreText, moreTextKeys } from "./more_texts";
-import { chineseTable, englishTable, textKeys } from "./text_tables";
+import { englishTable, textKeys } from "./text_tables";
 
 describe("the text tables", () => {
   it("both have the same 84 keys in the same order, each table naming its own code", () => {
@@ -115,8 +116,8 @@ describe("the list of languages", () => {
     ["MARS", "ENG"],
     ["chs", "ENG"],
     ["xx", "ENG"],
-  ])("code %s shows the table of %s", (code, table) => {
-    expect(tableOf(code).Locale).toBe(table);
+  ])("code %s shows the table of %s", async (code, table) => {
+    expect((await tableOf(code)).Locale).toBe(table);
   });
 
   it("a switch to the table already shown announces nothing", async () => {

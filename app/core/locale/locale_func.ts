@@ -1,7 +1,7 @@
 import { plat } from "../../platform";
 import { globPref } from "../funcs/pref";
 import { announce } from "../state/version";
-import { tableOf } from "./languages";
+import { tableNow, tableOf } from "./languages";
 import type { TextTable } from "./text_tables";
 
 // The active text table and the switch between the tables.
@@ -11,10 +11,20 @@ export let globLocale: TextTable | undefined;
 
 /**
  * Makes the table of `locale` active at once and, when saving, stores the
- * code in the preferences. Yields whether the code was stored.
+ * code in the preferences. Yields whether the code was stored. A table whose
+ * code has not loaded yet is loaded first; one that cannot be loaded leaves
+ * the active table and the preferences as they were.
  */
 export async function changeLocale(locale: string, save = true): Promise<boolean> {
-  const table = tableOf(locale);
+  let table = tableNow(locale);
+  if (!table) {
+    try {
+      table = await tableOf(locale);
+    } catch (e) {
+      plat().log.debug(`The texts of ${locale} did not load: ${e}`);
+      return false;
+    }
+  }
   if (table !== globLocale) {
     globLocale = table;
     announce();

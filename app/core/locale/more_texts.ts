@@ -1,5 +1,4 @@
 import { globLocale } from "./locale_func";
-import { chineseTable } from "./text_tables";
 
 // Texts of the app beyond the description's 84-key tables, in the same two
 // languages, with the same keys in both: the active table's language decides
@@ -35,5 +34,5 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
 
 /** The text of `key` in the active language. */
 export function moreText(key: MoreTextKey): string {
-  return (globLocale === chineseTable ? moreChinese : moreEnglish)[key];
+  return (globLocale?.Locale === "CHS" ? moreChinese : moreEnglish)[key];
 }

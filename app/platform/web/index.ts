@@ -12,8 +12,8 @@ import type {
 import { createHistoryBack } from "./back";
 import { fetchHttp } from "./http";
 import { webKv } from "./kv";
+import { lazyAdService } from "./lazy_ads";
 import { createWebSecureStore } from "./secure_store";
-import { createTestAds } from "./web_ads";
 
 const webOrientation = {
   async lockPortrait(): Promise<void> {
@@ -80,6 +80,8 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     browser: webBrowser,
     display: createWebDisplay(),
     back: createHistoryBack(),
-    ads: createTestAds({ rewardSeconds: settings.adRewardSeconds }),
+    ads: lazyAdService(() =>
+      import("./web_ads").then((m) => m.createTestAds({ rewardSeconds: settings.adRewardSeconds })),
+    ),
   } satisfies Platform;
 }

@@ -1,8 +1,10 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { charsetOf, decodeBody } from "../http_decode";
+import type { AdLoadHandlers, AdService } from "../types";
 import { createHistoryBack } from "./back";
 import { storedTextNow, webKv } from "./kv";
+import { lazyAdService } from "./lazy_ads";
 import { createWebSecureStore } from "./secure_store";
 
 describe("body decoding", () => {
@@ -122,5 +124,63 @@ describe("the browser's back as the back action", () => {
     // The pop that removing the guard causes is not a back press.
     window.dispatchEvent(new PopStateEvent("popstate"));
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the page's advertising service, loaded on first use", () => {
+  const handlers = (log: string[], name: string) => ({
+    onLoaded: () => log.push(`${name} loaded`),
+    onFailedToLoad: (e: string) => log.push(`${name} failed: ${e}`),
+  });
+
+  it("loads its code once, at the first call, and passes the calls made meanwhile on in order", async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const inner = {
+      initialize: async () => void log.push("initialize"),
+      loadInterstitial: (unit: string, h: AdLoadHandlers) => {
+        log.push(`interstitial ${unit}`);
+        h.onLoaded({ kind: "interstitial", description: "ad" });
+      },
+      loadRewardedInterstitial: (unit: string) => void log.push(`rewarded ${unit}`),
+    } as unknown as AdService;
+    const ads = lazyAdService(async () => {
+      loads += 1;
+      return inner;
+    });
+    expect(loads).toBe(0);
+    const started = ads.initialize();
+    ads.loadInterstitial("a", handlers(log, "a"));
+    ads.loadRewardedInterstitial("b", handlers(log, "b"));
+    await started;
+    await Promise.resolve();
+    ads.loadInterstitial("c", handlers(log, "c"));
+    expect(log).toEqual([
+      "initialize",
+      "interstitial a",
+      "a loaded",
+      "rewarded b",
+      "interstitial c",
+      "c loaded",
+    ]);
+    expect(loads).toBe(1);
+  });
+
+  it("reports a load as failed when its code cannot be fetched, and tries again at the next call", async () => {
+    const log: string[] = [];
+    let attempts = 0;
+    const ads = lazyAdService(async () => {
+      attempts += 1;
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    ads.loadInterstitial("a", handlers(log, "a"));
+    await expect(ads.initialize()).rejects.toThrow("Failed to fetch");
+    await Promise.resolve();
+    expect(attempts).toBe(1);
+    await expect(ads.initialize()).rejects.toThrow("Failed to fetch");
+    expect(log).toEqual([
+      "a failed: The advertising code did not load: TypeError: Failed to fetch dynamically imported module",
+    ]);
+    expect(attempts).toBe(2);
   });
 });
