@@ -14,7 +14,7 @@ import MuiMenu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { EmptyPage } from "../account/components/login_background";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
@@ -103,6 +103,20 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
   const redraw = useRedraw();
   const themeMode = useThemeMode();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The closed drawer measures the page as it mounts (its slide), which would
+  // hold the home screen's first frame: it joins once that frame is shown, or
+  // at once when it is opened first.
+  const [drawerReady, setDrawerReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawerReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The drawer opens inside this screen, so that it hides only this screen from assistive technology.
   const [shell, setShell] = useState<HTMLElement | null>(null);
@@ -170,7 +184,10 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
     >
       <HomeAppBar
         themeLabel={s._themeLabel}
-        onMenu={() => setDrawerOpen(true)}
+        onMenu={() => {
+          setDrawerReady(true);
+          setDrawerOpen(true);
+        }}
         onTheme={async () => {
           const mode = await themeMode.advance();
           s._themeLabel = themeLabelOf(mode);
@@ -200,7 +217,7 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
           </MenuItem>
         ))}
       </MuiMenu>
-      {shell ? (
+      {shell && drawerReady ? (
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}

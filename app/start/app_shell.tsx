@@ -14,6 +14,7 @@ import {
   prefetchAccount,
 } from "../account/lazy_account";
 import { preloadBackButton } from "../core/app_bar_back";
+import { globPref } from "../core/funcs/pref";
 import { preloadTables } from "../core/locale/languages";
 import { type BuildContext, NavigatorHost, NavigatorModel } from "../core/navigator";
 import { provideScreen, screenOf } from "../core/screens";
@@ -92,6 +93,15 @@ const ConnectLaterRoute = lazy(() =>
 const InsecureContextNotice = lazy(() =>
   import("./insecure_notice").then((m) => ({ default: m.InsecureContextNotice })),
 );
+
+/**
+ * While start-up still runs: a device whose setup was done will most likely
+ * open home, whose code (already fetched, see the page's preloads) is then
+ * evaluated behind the splash rather than after the decision.
+ */
+export function warmUpLikelyScreen(): void {
+  if (globPref.loadcount >= 0) prefetchHome();
+}
 
 /** Builds the application shell around the given first screen. */
 export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNode {

@@ -42,7 +42,11 @@ export function MyApp(): ReactNode {
       (error: unknown) => alive && setOutcome({ error }),
     );
     loadShell().then(
-      (m) => alive && setShell(m),
+      (m) => {
+        if (!alive) return;
+        m.warmUpLikelyScreen();
+        setShell(m);
+      },
       (e: unknown) => alive && setShellError(e),
     );
     return () => {
