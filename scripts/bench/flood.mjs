@@ -83,7 +83,14 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
       JSON.stringify({ id, order: "readallaccinfo", token: readToken }),
     );
     const readers = (duration) =>
-      load(Array.from({ length: READERS }, () => ({ url: `${base}/read`, bodies, duration })));
+      load(
+        Array.from({ length: READERS }, () => ({
+          url: `${base}/read`,
+          bodies,
+          duration,
+          accepted: '"request":"Success"',
+        })),
+      );
 
     await readers(2); // warm-up
     const before = residentBytes(game.pid);
@@ -128,7 +135,7 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
       "flood.read_rps_flooded",
       middle.flooded.rps.toFixed(0),
       "req/s",
-      `${middle.flooded.non2xx} non-2xx; the same round`,
+      `${middle.flooded.accepted} of ${middle.flooded.answered} answers accepted (by their body); the same round`,
     );
     figure(
       "flood.flood_rps",

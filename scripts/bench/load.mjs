@@ -1,6 +1,8 @@
 // One load generator process: runs autocannon with the job given as JSON on
 // stdin (url, and either one body for a timed run or a list of bodies, each
-// sent once) and prints the requests per second and the non-2xx count.
+// sent once) and prints the requests per second, the non-2xx count and, when
+// the job names the text an accepted answer's body holds (`accepted`), how
+// many answers held it, per second.
 
 import autocannon from "autocannon";
 
@@ -16,6 +18,8 @@ const job = JSON.parse(
 
 const bodies = job.bodies ?? [job.body];
 let next = 0;
+let accepted = 0;
+let answered = 0;
 const options = {
   url: job.url,
   method: "POST",
@@ -28,6 +32,14 @@ const options = {
         req.body = bodies[next++ % bodies.length];
         return req;
       },
+      ...(job.accepted
+        ? {
+            onResponse(status, body) {
+              answered += 1;
+              if (status === 200 && String(body).includes(job.accepted)) accepted += 1;
+            },
+          }
+        : {}),
     },
   ],
 };
@@ -36,4 +48,12 @@ else options.duration = job.duration ?? 6;
 
 const result = await autocannon(options);
 const seconds = result.duration;
-console.log(JSON.stringify({ rps: result.requests.total / seconds, non2xx: result.non2xx }));
+console.log(
+  JSON.stringify({
+    rps: result.requests.total / seconds,
+    non2xx: result.non2xx,
+    answered,
+    accepted,
+    acceptedPerSecond: accepted / seconds,
+  }),
+);
