@@ -176,13 +176,6 @@ export async function benchDashboard({ browser, url, figure }) {
   await register(page, url, `day${Date.now() % 100000}`);
   if (lastRead?.request !== "Success") throw new Error("the dashboard's account was not read");
   const cdp = await context.newCDPSession(page);
-  if (process.env.BENCH_HOURLY) {
-    const said = new Map();
-    page.on("console", (m) =>
-      said.set(m.text().slice(0, 40), (said.get(m.text().slice(0, 40)) ?? 0) + 1),
-    );
-    page.on("close", () => console.log(said));
-  }
   await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(ANSWER_READS, { state: lastRead, news: lastNews });
   const figures = () =>
