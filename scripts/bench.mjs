@@ -21,7 +21,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { register } from "./bench/accounts.mjs";
+import { register, storedPreferences } from "./bench/accounts.mjs";
 import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchFirstScreen } from "./bench/first_screen.mjs";
 import { benchFlood } from "./bench/flood.mjs";
@@ -90,12 +90,20 @@ async function appDir() {
   return dir;
 }
 
+let shellBuilt = false;
+/** The empty React + Material UI page the start-up figures are measured against, built once per run. */
+async function shellDir() {
+  const dir = join(WORK, "shell");
+  if (!shellBuilt) await buildReferenceShell({ workDir: WORK, outDir: dir });
+  shellBuilt = true;
+  return dir;
+}
+
 async function benchStart() {
   const dir = await appDir();
-  const shellDir = join(WORK, "shell");
-  await buildReferenceShell({ workDir: WORK, outDir: shellDir });
+  const reference = await shellDir();
   const app = await startChild("game", dir);
-  const shell = await startChild("game", shellDir);
+  const shell = await startChild("game", reference);
   const browser = await launch();
   try {
     const base = `http://127.0.0.1:${app.port}`;
@@ -103,7 +111,7 @@ async function benchStart() {
     await benchFirstScreen({
       browser,
       app: { url: `${base}/`, dir },
-      shell: { url: `http://127.0.0.1:${shell.port}/`, dir: shellDir },
+      shell: { url: `http://127.0.0.1:${shell.port}/`, dir: reference },
       account,
       figure,
       rounds: Number(process.env.BENCH_ROUNDS) || 5,
@@ -195,15 +203,25 @@ async function benchDashboardSection() {
 
 async function benchLighthouseSection() {
   const game = await startChild("game", await appDir());
+  const shell = await startChild("game", await shellDir());
   try {
     let chromePath = chromiumPath();
     if (!chromePath.includes("/")) {
       const { execFileSync } = await import("node:child_process");
       chromePath = execFileSync("which", [chromePath], { encoding: "utf8" }).trim();
     }
-    await benchLighthouse({ url: `http://127.0.0.1:${game.port}/`, chromePath, figure });
+    const base = `http://127.0.0.1:${game.port}`;
+    const account = await register(base, `lh${Date.now() % 100000}`);
+    await benchLighthouse({
+      url: `${base}/`,
+      shellUrl: `http://127.0.0.1:${shell.port}/`,
+      returningPref: storedPreferences(account),
+      chromePath,
+      figure,
+    });
   } finally {
     await game.stop();
+    await shell.stop();
   }
 }
 
