@@ -1,15 +1,18 @@
 #!/usr/bin/env node
-// npm run bench: the project's speed and size figures, one line per figure.
+// npm run bench: the project's speed and size figures, one line per figure,
+// each beside its target and the reference measured in the same run.
 //
-//   bundle   JavaScript (gzipped) that loads before the splash paints, and in
-//            all for the first interactive screen
-//   paint    navigation to the splash's first paint in headless Chromium, as a
-//            ratio against an empty Vite page measured in the same run
-//   server   requests per second for "/read" and "/login" against a bare
-//            Fastify route measured in the same run
-//   dashboard script time per tick at 4x CPU, long tasks, and heap and live
-//            timers over 24 simulated hours
-//   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
+//   start    (with bundle) time to the first usable screen of a new and of a
+//            returning player under Lighthouse's mobile throttling, against an
+//            empty React + Material UI page, in alternating rounds
+//   bundle   (with start) the JavaScript each first screen fetched before it
+//            was usable, gzip as served and brotli on the wire
+//   server   accepted reads, logins and ad claims per second against a bare
+//            Fastify route, in alternating rounds, counted by their answers
+//   dashboard script time per tick at 4x CPU, long tasks, and over 24 simulated
+//            hours with the fuel running: heap, live timers, commits, writes
+//   lighthouse the first usable screens and the empty page (Lighthouse 12.2.3,
+//            mobile): score, LCP with its element, TBT, CLS, FCP
 //   flood    "/read" under a flood of distinct keys as a ratio to "/read"
 //            alone, and the server's memory growth over the flood
 //

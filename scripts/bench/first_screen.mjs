@@ -12,6 +12,9 @@ import { gzipSync } from "node:zlib";
 import { storedPreferences } from "./accounts.mjs";
 import { PHONE_CONTEXT, THROTTLING_NOTE, throttle } from "./throttling.mjs";
 
+/** The start-up keeps the splash this long after the read's answer (app/core/funcs/timing.ts). */
+const SPLASH_AFTER_READ_MS = 2_000;
+
 /** Sets up, in the page before its first script, the test of "usable" for one kind of page. */
 const PROBE = ({ kind, pref }) => {
   if (pref) localStorage.setItem("CapacitorStorage.pref", pref);
@@ -148,6 +151,20 @@ export async function benchFirstScreen({ browser, app, shell, account, figure, r
       `target <= 1.0; per round ${spread(ratios, (x) => x.toFixed(2))}`,
     );
   }
+  // The returning player's splash stays 2 s after the read's answer, by the
+  // start-up's rules: what the start itself takes is the rest.
+  const reads = runs.returning.map(
+    (x) => x.fetched.find((f) => f.path === "/read")?.end ?? Number.NaN,
+  );
+  const rest = runs.returning.map(
+    (x, i) => (x.usableAt - SPLASH_AFTER_READ_MS) / (runs.shell[i]?.usableAt ?? shellMs),
+  );
+  figure(
+    "start.returning_player_less_splash_wait_vs_shell_ratio",
+    median(rest).toFixed(2),
+    "x",
+    `the same less the splash's 2 s after the read, which answered at ${s(median(reads))} s (median); per round ${spread(rest, (x) => x.toFixed(2))}`,
+  );
 
   const shellJs = scriptsOf(runs.shell[0], shell.dir);
   figure(
@@ -159,6 +176,7 @@ export async function benchFirstScreen({ browser, app, shell, account, figure, r
   for (const kind of ["new", "returning"]) {
     const js = runs[kind].map((run) => scriptsOf(run, app.dir));
     const first = js[0];
+    // BENCH_LIST=1 prints what the first round's start fetched before it was usable.
     if (process.env.BENCH_LIST) console.log(runs[kind][0].fetched);
     const same = js.every((x) => x.gzip === first.gzip);
     figure(
