@@ -99,6 +99,7 @@ function scriptsOf(run, dir) {
 }
 
 const s = (ms) => (ms / 1000).toFixed(2);
+/** Kilobytes of 1000 bytes, as the target counts them. */
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 const spread = (xs, f) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`;
 
@@ -183,7 +184,7 @@ export async function benchFirstScreen({ browser, app, shell, account, figure, r
       `bundle.${kind}_player_first_screen_js`,
       kb(first.gzip),
       "KB gzip",
-      `${kind === "new" ? "target <= 120 KB; " : ""}${(first.gzip / shellJs.gzip).toFixed(2)}x the shell; ${first.count} scripts, ${kb(first.wire)} KB brotli on the wire; ${first.requests} requests before usable${same ? "" : "; differs between rounds"}`,
+      `${kind === "new" ? "target <= 120 KB (1 KB = 1000 B); " : ""}${(first.gzip / shellJs.gzip).toFixed(2)}x the shell; ${first.count} scripts, ${kb(first.wire)} KB brotli on the wire; ${first.requests} requests before usable${same ? "" : "; differs between rounds"}`,
     );
   }
 }

@@ -57,6 +57,15 @@ async function run(url, chromePath, pref) {
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error("Lighthouse gave no result");
+    const read = (result.artifacts?.DevtoolsLog ?? []).some(
+      (e) => e.method === "Network.requestWillBeSent" && e.params?.request?.url?.endsWith("/read"),
+    );
+    // A returning player's start reads the account; a new player's does not.
+    if (read !== Boolean(pref)) {
+      throw new Error(
+        `Lighthouse's run of ${url} was not the ${pref ? "returning" : "new"} player's start`,
+      );
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits["largest-contentful-paint"].numericValue,
