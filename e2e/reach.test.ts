@@ -138,5 +138,13 @@ describe("at 200 % text", () => {
     await page.getByRole("tab", { name: "Service" }).click();
     await page.getByText("C O M I N G  S O O N").waitFor();
     expect(await clippedTexts(page)).toEqual([]);
+
+    // Less motion asked for: the animated picture shows its still first frame.
+    const picture = page.locator("picture img").first();
+    expect(await picture.evaluate((i) => (i as HTMLImageElement).currentSrc)).toMatch(/015\.gif$/);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect
+      .poll(() => picture.evaluate((i) => (i as HTMLImageElement).currentSrc))
+      .toMatch(/015-still\.png$/);
   });
 });

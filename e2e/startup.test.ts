@@ -82,10 +82,14 @@ describe("start-up in the browser", () => {
     const context = await phoneContext(browser);
     await seedPreferences(context, {});
     const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
     const started = Date.now();
     await page.goto(server.url);
-    // The splash stands while the read waits for its answer.
+    // The splash stands while the read waits for its answer; with less motion asked for, still.
     await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    expect(
+      await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
+    ).toBe("none");
     await expectNoSeriousViolations(page, "the splash");
     const button = page.getByRole("button", { name: /^\d+ s$/ });
     await button.waitFor({ timeout: 20_000 });
