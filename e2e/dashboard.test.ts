@@ -54,6 +54,7 @@ describe("the dashboard in the browser", () => {
     const page = await player("gifted");
     const gift = page.getByRole("button", { name: "Watch an advertisement for a reward" });
     await gift.waitFor({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, "the dashboard with the gift");
     await gift.click();
     await page.getByRole("dialog", { name: "看广告领銧锆石奖励" }).waitFor();
     await expectNoSeriousViolations(page, "the advertisement warning");
@@ -72,6 +73,8 @@ describe("the dashboard in the browser", () => {
     await page.waitForTimeout(500);
     await ad.getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Durudazovev 100 mg" }).waitFor({ timeout: 5_000 });
+    // The credited balance is spoken through the polite live region.
+    expect(await page.locator("[data-ks-live]").textContent()).toBe("Durudazovev 100 mg");
     expect((await rig.server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
     expect(await gift.count()).toBe(0);
   });
