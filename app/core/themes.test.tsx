@@ -42,6 +42,12 @@ describe("the themes", () => {
         expect(contrast(color, page), `${name} ${color} on the page`).toBeGreaterThanOrEqual(4.5);
         expect(contrast(color, dialog), `${name} ${color} on a dialog`).toBeGreaterThanOrEqual(4.5);
       }
+      // A text field's outline at rest, a control's boundary: 3:1.
+      expect(contrast(theme.palette.app.fieldOutline, page)).toBeGreaterThanOrEqual(3);
+      const outline = theme.components?.MuiOutlinedInput?.styleOverrides?.notchedOutline as
+        | { borderColor?: string }
+        | undefined;
+      expect(outline?.borderColor).toBe(theme.palette.app.fieldOutline);
       // White on the bars.
       expect(contrast("#FFFFFF", theme.palette.app.bar)).toBeGreaterThanOrEqual(4.5);
     },

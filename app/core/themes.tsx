@@ -31,6 +31,8 @@ export interface AppColors {
   warn: string;
   /** The purple "Exiting ..." of the farewell. */
   exiting: string;
+  /** A text field's outline at rest: 3:1 at least against the page, so that the field is found. */
+  fieldOutline: string;
 }
 
 declare module "@mui/material/styles" {
@@ -52,6 +54,7 @@ const LIGHT_COLORS: AppColors = {
   hold: "#757575",
   warn: "#D81B60",
   exiting: "#9C27B0",
+  fieldOutline: "#767676",
 };
 
 const DARK_COLORS: AppColors = {
@@ -61,6 +64,7 @@ const DARK_COLORS: AppColors = {
   hold: "#ADADAD",
   warn: "#F48FB1",
   exiting: "#CE93D8",
+  fieldOutline: "#8A8A8A",
 };
 
 /** The smallest side of anything a finger presses. */
@@ -95,6 +99,11 @@ function shared(dark: boolean) {
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          notchedOutline: { borderColor: (dark ? DARK_COLORS : LIGHT_COLORS).fieldOutline },
+        },
+      },
       MuiTab: { styleOverrides: { root: { textTransform: "none" as const } } },
       MuiAppBar: { defaultProps: { enableColorOnDark: true } },
       // A dialog's surface in the dark theme is the solid colour its elevation
