@@ -9,7 +9,8 @@
 //            Fastify route measured in the same run
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
-//   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
+//   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile), and
+//            the accessibility score of the first run and of the dashboard
 //   flood    "/read" under a flood of distinct keys as a ratio to "/read"
 //            alone, and the server's memory growth over the flood
 //
@@ -28,6 +29,7 @@ import { build } from "vite";
 import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchFlood } from "./bench/flood.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
+import { benchLighthouseAccessibility } from "./bench/lighthouse_a11y.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -439,6 +441,11 @@ async function benchLighthouseSection() {
       chromePath = execFileSync("which", [chromePath], { encoding: "utf8" }).trim();
     }
     await benchLighthouse({ url: `http://127.0.0.1:${game.port}/`, chromePath, figure });
+    await benchLighthouseAccessibility({
+      url: `http://127.0.0.1:${game.port}/`,
+      chromePath,
+      figure,
+    });
   } finally {
     await game.stop();
   }

@@ -102,10 +102,13 @@ describe("the preparation", () => {
     },
   );
 
-  it("masks the key field, so the key is not shown in clear", async () => {
+  it("keeps the key in a password field, so neither the eye nor assistive technology gets it in clear", async () => {
     fakes().secure.data.set("skey", SECRET);
     await open();
-    expect(screen.getByLabelText("Secret Key")).toHaveClass("ks-secret-field");
+    const field = screen.getByLabelText("Secret Key");
+    expect(field).toHaveAttribute("type", "password");
+    expect(field).toHaveValue(SECRET);
+    expect(screen.queryByRole("textbox", { name: "Secret Key" })).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { globPref } from "../core/funcs/pref";
 import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
+import { rem } from "../core/my_text";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
@@ -24,8 +25,10 @@ import { type KeyPair, keyPairFromSecret, signText } from "./keys";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
 // text as proof of the key, and on acceptance the account stored and the
-// home screen. The key field masks what it holds: the secret key is shown in
-// clear only on the security screen, behind its eye.
+// home screen. The key field is a password field: it masks what it holds for
+// the eye and for assistive technology alike (a masked text area would read
+// the key out); the secret key is shown in clear only on the security screen,
+// behind its eye.
 
 const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
 const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
@@ -132,7 +135,10 @@ export function LoginRoute(): ReactNode {
         }}
         sx={{ width: "86%", maxWidth: 440, display: "flex", flexDirection: "column", gap: 2.5 }}
       >
-        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: "text.primary" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: rem(34), fontWeight: 700, color: "text.primary" }}
+        >
           {getLoc("LOGIN")}
         </Typography>
         <TextField
@@ -164,18 +170,15 @@ export function LoginRoute(): ReactNode {
           label={getLoc("Secret_Key")}
           placeholder={getLoc("64x_Hex")}
           value={s.key}
-          multiline
-          maxRows={3}
+          type="password"
           autoComplete="off"
           onChange={(e) => edit("key", e.target.value)}
           slotProps={{
             htmlInput: {
               ...TYPED_AS_IS,
-              className: "ks-secret-field",
               style: {
                 caretColor: s.keyCursor ? undefined : "transparent",
                 fontFamily: '"Roboto Mono", monospace',
-                wordBreak: "break-all",
               },
             },
           }}

@@ -5,15 +5,15 @@ import "@fontsource/roboto/latin-900.css";
 import "@fontsource/roboto-mono/latin-400.css";
 import Alert from "@mui/material/Alert";
 import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import {
   LazyDisclaimerRoute,
   LazyLoginRoute,
   LazyRegisterRoute,
   prefetchAccount,
 } from "../account/lazy_account";
+import { LiveRegion } from "../core/live_region";
 import { type BuildContext, NavigatorHost, NavigatorModel } from "../core/navigator";
 import { provideScreen, screenOf } from "../core/screens";
 import { usePlatformDark, useThemeMode } from "../core/theme_mode";
@@ -43,6 +43,10 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   const dark = mode === "dark" || (mode === "system" && platformDark);
   const [back] = useState(() => plat().back);
   const [model] = useState(() => new NavigatorModel(home, back));
+  // The page's own colours (the focus ring) follow the theme shown.
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = dark ? "dark" : "light";
+  }, [dark]);
   // With the first screen up, the later screens' code loads in the background,
   // one chunk at a time so that no long task holds the first screen.
   useEffect(() => {
@@ -53,7 +57,6 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
     <ShellPresence.Provider value={true}>
       <ThemeProvider theme={dark ? darkThemeData : lightThemeData}>
         <CssBaseline />
-        <GlobalStyles styles={{ ".ks-secret-field": { WebkitTextSecurity: "disc" } }} />
         {/* The notice stands above the screens, in the page's flow, so that it covers no control. */}
         <div style={SHELL_COLUMN}>
           {plat().secure.available ? null : <InsecureContextNotice />}
@@ -61,6 +64,7 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
             <NavigatorHost model={model} back={back} />
           </div>
         </div>
+        <LiveRegion />
       </ThemeProvider>
     </ShellPresence.Provider>
   );

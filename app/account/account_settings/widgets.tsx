@@ -1,5 +1,6 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Card from "@mui/material/Card";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
@@ -21,10 +22,12 @@ export function MyTileCard({ children }: { children: ReactNode }): ReactNode {
 /** A list row with the title and a right-pointing arrow; a tap opens the target screen. */
 export function listViewTile(context: BuildContext, title: string, target: ReactNode): ReactNode {
   return (
-    <ListItemButton onClick={() => void pushRoute(context, target)}>
-      <ListItemText primary={title} />
-      <ChevronRight aria-hidden />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void pushRoute(context, target)}>
+        <ListItemText primary={title} />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -16,7 +16,7 @@ export function SettingsRoute(): ReactNode {
       <MyTileCard>
         <List disablePadding>
           {listViewTile(context, "Account", <Account />)}
-          <Divider component="li" sx={{ mx: "12px", borderBottomWidth: 1 }} />
+          <Divider component="li" aria-hidden sx={{ mx: "12px", borderBottomWidth: 1 }} />
           {listViewTile(context, "Security", <SecurityRoute />)}
         </List>
       </MyTileCard>

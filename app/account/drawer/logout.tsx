@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AnimatedImage } from "../../core/animated_image";
 import { getLoc } from "../../core/funcs/get_loc";
 import { globPref } from "../../core/funcs/pref";
 import { MyText } from "../../core/my_text";
@@ -24,7 +25,8 @@ import { SecurityRoute } from "../account_settings/security";
 const WARNING =
   "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.";
 
-const PINK = "#E91E63";
+/** The dialog's pink, in the shade that reads on the dialog in the theme shown. */
+const PINK = "app.warn";
 
 async function runLogout(): Promise<void> {
   try {
@@ -75,13 +77,16 @@ export function confirmLogout(context: BuildContext): ReactNode {
       }}
     >
       <Typography sx={{ ...MyText.warn, textAlign: "center" }}>{WARNING}</Typography>
+      <AnimatedImage src="assets/images/onion30.gif" sx={{ width: 160, height: 160 }} />
       <Box
-        component="img"
-        src="assets/images/onion30.gif"
-        alt=""
-        sx={{ width: 160, height: 160 }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignSelf: "stretch", gap: 2 }}>
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "space-between",
+          alignSelf: "stretch",
+          gap: 2,
+        }}
+      >
         <Button
           variant="outlined"
           startIcon={<Logout sx={{ color: "#F44336" }} />}

@@ -1,7 +1,7 @@
 import { plat } from "../../platform";
 import { globPref } from "../funcs/pref";
 import { announce } from "../state/version";
-import { tableOf } from "./languages";
+import { langOf, tableOf } from "./languages";
 import type { TextTable } from "./text_tables";
 
 // The active text table and the switch between the tables.
@@ -15,6 +15,8 @@ export let globLocale: TextTable | undefined;
  */
 export async function changeLocale(locale: string, save = true): Promise<boolean> {
   const table = tableOf(locale);
+  // Assistive technology reads the page in the language it shows.
+  if (typeof document !== "undefined") document.documentElement.lang = langOf(locale);
   if (table !== globLocale) {
     globLocale = table;
     announce();

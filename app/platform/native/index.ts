@@ -4,6 +4,7 @@ import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { TextZoom } from "@capacitor/text-zoom";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
 import { createWebDisplay } from "../page_display";
@@ -47,7 +48,20 @@ function createHardwareBack(): BackAction {
   } satisfies BackAction;
 }
 
+/**
+ * The web view's text follows the phone's own text size (Android's font
+ * scale, iOS's larger text), as the app's sizes in rem follow a browser's.
+ */
+function followSystemTextSize(): void {
+  TextZoom.getPreferred()
+    .then(({ value }) => TextZoom.set({ value }))
+    .catch(() => {
+      // Without it the text shows at the web view's own size.
+    });
+}
+
 export function createNativePlatform(): Platform {
+  followSystemTextSize();
   return {
     kind: "native",
     kv: capacitorKv,
