@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import type { Metrics } from "./metrics";
 import type { RandomSource } from "./random";
 import { RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
@@ -24,6 +25,8 @@ export interface ServerOptions {
   now: () => number;
   /** Every random draw of the exchanges. */
   random: RandomSource;
+  /** Counts every answer by exchange and outcome. */
+  metrics?: Metrics;
   logger?: boolean;
 }
 
@@ -43,6 +46,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now,
     random: options.random,
   };
+
+  const { metrics } = options;
+  if (metrics) {
+    app.addHook("onResponse", (request, reply, done) => {
+      metrics.answered(request, reply);
+      done();
+    });
+  }
 
   // No answer carries a stack trace or an internal message.
   app.setErrorHandler((error, request, reply) => {

@@ -147,7 +147,13 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
           platform: body.platform,
           screen: body.screen,
         };
-        await s.insert(account);
+        // Another server may have registered the key or the nickname since
+        // the checks above: the schema's unique rules refuse the second one.
+        if (!(await s.insert(account))) {
+          return (await s.findById(body.id))
+            ? refused("This key is already registered.", 2)
+            : refused("Nickname already taken", 2);
+        }
         return {
           request: "Success",
           id: account.id,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RateLimit, ServerConfig } from "../config";
+import { markOutcome } from "../metrics";
 import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
@@ -70,6 +71,10 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
 }
 
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+  markOutcome(
+    reply,
+    answer.request !== "Failed" ? "accepted" : answer.feedback === TOO_MANY ? "limited" : "refused",
+  );
   return reply.code(status).type("application/json; charset=utf-8").send(answer);
 }
 
