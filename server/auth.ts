@@ -83,18 +83,25 @@ export function parseVerifyString(text: string): SignedLogin | undefined {
   };
 }
 
-/** Verifies the login's Ed25519 signature of its message with the verify key. */
-export function verifyLoginSignature(login: SignedLogin): boolean {
-  try {
-    return verify(
-      null,
-      Buffer.from(login.message, "latin1"),
-      keyObject(login.verifyKey),
-      Buffer.from(login.signature, "hex"),
-    );
-  } catch {
-    return false;
-  }
+/**
+ * Verifies the login's Ed25519 signature of its message with the verify key,
+ * on a thread of Node's pool: the main thread goes on with other requests
+ * meanwhile.
+ */
+export function verifyLoginSignatureOffThread(login: SignedLogin): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      verify(
+        null,
+        Buffer.from(login.message, "latin1"),
+        keyObject(login.verifyKey),
+        Buffer.from(login.signature, "hex"),
+        (error, valid) => resolve(!error && valid),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 /** A fresh account token: 128 random bits as 32 hex digits. */

@@ -5,7 +5,7 @@ import {
   newAccountToken,
   parseVerifyString,
   sameText,
-  verifyLoginSignature,
+  verifyLoginSignatureOffThread,
 } from "../auth";
 import { newAccount, settle } from "../rules/economy";
 import {
@@ -70,6 +70,11 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!login || login.nickname !== body.nickname) {
         return send(reply, refused("The login text is not valid.", 1));
       }
+      // The signature depends on the login text alone: it is checked before
+      // the transaction, off the main thread, and the transaction holds the
+      // account only for the checks against its stored state.
+      if (!(await verifyLoginSignatureOffThread(login)))
+        return send(reply, refused("The signature does not match this key.", 1));
       const now = deps.now();
       const answer = await store.transaction(async (s) => {
         const account = await s.findById(login.verifyKey);
@@ -77,8 +82,6 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         if (account.nickname !== login.nickname) {
           return refused("This nickname does not belong to this key.", 1);
         }
-        if (!verifyLoginSignature(login))
-          return refused("The signature does not match this key.", 1);
         if (Math.abs(login.time - now) > LOGIN_WINDOW_S) {
           return refused("The device clock is off by more than 5 minutes. Please set it right.", 1);
         }
