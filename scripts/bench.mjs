@@ -7,6 +7,9 @@
 //            ratio against an empty Vite page measured in the same run
 //   server   requests per second for "/read" and "/login" against a bare
 //            Fastify route measured in the same run
+//   write    the raw one-row commit rate of this disk, accepted logins and
+//            claims per second at 50 concurrent clients as a ratio to it, their
+//            p99, and the main thread's time per claim beside a read's
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
 //   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
@@ -25,6 +28,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
+import { benchWritePath } from "./bench/write_path.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -444,5 +448,6 @@ async function benchLighthouseSection() {
 mkdirSync(WORK, { recursive: true });
 if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
+if (wanted("write")) await benchWritePath({ root, work: WORK, figure });
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();
