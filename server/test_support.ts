@@ -29,7 +29,12 @@ async function postgresDatabase(dir: string): Promise<string> {
   await admin.connect();
   try {
     const { rowCount } = await admin.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
-    if (!rowCount) await admin.query(`CREATE DATABASE "${name}"`);
+    if (!rowCount) {
+      // Two servers of one test may make it at once: the second finds it made.
+      await admin.query(`CREATE DATABASE "${name}"`).catch((e: { code?: string }) => {
+        if (e.code !== "42P04" && e.code !== "23505") throw e;
+      });
+    }
   } finally {
     await admin.end();
   }
