@@ -104,10 +104,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             () => running.server.closeAllConnections(),
             options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
           );
+          // A kept-alive connection whose last request was answered after the
+          // close began would hold it open: end each as soon as it is idle.
+          const idle = setInterval(() => running.server.closeIdleConnections(), 50);
           try {
             await running.close();
           } finally {
             clearTimeout(grace);
+            clearInterval(idle);
           }
           await admin?.close();
           await opened.close();

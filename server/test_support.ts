@@ -95,6 +95,8 @@ export interface TestServer {
   opened: OpenedDatabase;
   /** The address it listens on, on 127.0.0.1. */
   url: string;
+  /** The admin listener's address, when the settings name one. */
+  adminUrl?: string;
   dir: string;
   /** The database's file path or URL. */
   database: string;
@@ -131,6 +133,7 @@ export async function startTestServer(
     start?: number;
     random?: RandomSource;
     sync?: StartOptions["sync"];
+    shutdownGraceMs?: number;
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
@@ -142,12 +145,14 @@ export async function startTestServer(
     now: () => clock,
     random: options.random,
     sync: options.sync,
+    shutdownGraceMs: options.shutdownGraceMs,
   });
   return {
     app: server.app,
     store: server.store,
     opened: server.opened,
     url: server.url,
+    adminUrl: server.adminUrl,
     dir,
     database,
     now: () => clock,

@@ -139,11 +139,15 @@ export async function openPostgres(
     throw e;
   }
   const queries = buildQueries(db, { rowLocks: true });
+  let closing: Promise<void> | undefined;
   return {
     engine: "postgres",
     store: new PgStore(db, queries, events, false),
     db,
     shown: withoutPassword(url),
-    close: () => db.destroy(),
+    close() {
+      closing ??= db.destroy();
+      return closing;
+    },
   };
 }

@@ -227,17 +227,21 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     );
     const store = new SqliteStore(new Statements(readRaw, queries, false), committer, events);
     const db = builderOver(readRaw);
+    let closing: Promise<void> | undefined;
     return {
       engine: "sqlite",
       store,
       db,
       shown: path,
       sqlite: raw,
-      async close() {
-        store.closed = true;
-        await committer.drained();
-        await db.destroy();
-        await closeAll();
+      close() {
+        closing ??= (async () => {
+          store.closed = true;
+          await committer.drained();
+          await db.destroy();
+          await closeAll();
+        })();
+        return closing;
       },
     };
   } catch (e) {
