@@ -10,6 +10,9 @@
 //   write    the raw one-row commit rate of this disk, accepted logins and
 //            claims per second at 50 concurrent clients as a ratio to it, their
 //            p99, and the main thread's time per claim beside a read's
+//   load     the load journey: simulated players on the app's schedule,
+//            time-compressed, against one server on SQLite and one and two
+//            servers on one PostgreSQL: the players each carries at p99 < 100 ms
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
 //   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile)
@@ -28,6 +31,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
+import { benchLoadJourney } from "./bench/load_journey.mjs";
 import { benchWritePath } from "./bench/write_path.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
@@ -449,5 +453,6 @@ mkdirSync(WORK, { recursive: true });
 if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
 if (wanted("write")) await benchWritePath({ root, work: WORK, figure });
+if (wanted("load")) await benchLoadJourney({ root, figure });
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();

@@ -8,7 +8,8 @@
 //                       identities (one transaction) and answers { seeded }
 //   { elu: true }       answers the main thread's busy milliseconds so far
 // BENCH_SPEED=k runs the server's clock k times faster than the system's,
-// from the second given in BENCH_EPOCH: a time-compressed game.
+// from the second BENCH_EPOCH at the moment BENCH_START_MS: a time-compressed
+// game whose clock every process of the benchmark can compute.
 
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -40,7 +41,7 @@ if (kind === "bare") {
   const wide = { max: 1e9, windowMs: 60_000 };
   const speed = Number(process.env.BENCH_SPEED ?? "1");
   const epoch = Number(process.env.BENCH_EPOCH ?? Math.floor(Date.now() / 1000));
-  const startedMs = Date.now();
+  const startedMs = Number(process.env.BENCH_START_MS ?? Date.now());
   const now =
     speed === 1 ? undefined : () => Math.floor(epoch + ((Date.now() - startedMs) * speed) / 1000);
   if (now) clock = now;
