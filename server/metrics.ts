@@ -83,12 +83,28 @@ export class Metrics {
     return this;
   }
 
+  /** Each label set's series, looked up once: counting then costs no label hashing. */
+  private readonly series = new Map<
+    string,
+    { requests: { inc(): void }; latency: { observe(v: number): void }; limited: { inc(): void } }
+  >();
+
   answered(request: FastifyRequest, reply: FastifyReply): void {
     const exchange = exchangeOf(request);
     const outcome = outcomeOf(reply);
-    this.requests.inc({ exchange, outcome });
-    this.latency.observe({ exchange }, reply.elapsedTime / 1000);
-    if (outcome === "limited") this.limited.inc({ exchange });
+    const key = `${exchange} ${outcome}`;
+    let series = this.series.get(key);
+    if (!series) {
+      series = {
+        requests: this.requests.labels(exchange, outcome),
+        latency: this.latency.labels(exchange),
+        limited: this.limited.labels(exchange),
+      };
+      this.series.set(key, series);
+    }
+    series.requests.inc();
+    series.latency.observe(reply.elapsedTime / 1000);
+    if (outcome === "limited") series.limited.inc();
   }
 
   databaseError(): void {
