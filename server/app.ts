@@ -35,6 +35,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    // Behind the operator's reverse proxies the client is the address they name.
+    trustProxy: options.config.trustProxy ?? false,
     // The schemas check the bodies as they came: a number is no text, a list
     // no single field, and nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

@@ -18,6 +18,11 @@ export interface ServerConfig {
   database: string;
   /** Where /healthz and /metrics are served; none when unset. */
   admin?: { host: string; port: number };
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For
+   * names the client; none by default, so that no client can name itself.
+   */
+  trustProxy?: string[];
   staticDir: string;
   readToken: string;
   appToken: string;
@@ -101,6 +106,14 @@ function adminOf(env: NodeJS.ProcessEnv, port: number): ServerConfig["admin"] {
   return admin;
 }
 
+function listOf(text: string | undefined): string[] | undefined {
+  const items = (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length > 0 ? items : undefined;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
@@ -116,6 +129,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     host,
     database: databaseOf(env),
     admin: adminOf(env, port),
+    trustProxy: listOf(env.KESTROVA_TRUST_PROXY),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),
     readToken,
     appToken,
