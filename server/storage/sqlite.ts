@@ -4,6 +4,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type SqliteDatabase, SqliteDialect } from "kysely";
 import { ACCOUNT_FIELDS, type StoredAccount } from "../rules/account_fields";
+import { BACKSTOP_PAGES, Checkpointer } from "./checkpointer";
 import { GroupCommit } from "./group_commit";
 import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
 import { type Database, migrate } from "./schema";
@@ -187,6 +188,7 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     raw.pragma("synchronous = NORMAL");
     raw.pragma("foreign_keys = ON");
     raw.pragma("busy_timeout = 5000");
+    if (!memory) raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     const migrator = builderOver(raw);
     await migrate(migrator, "sqlite");
     const queries = buildQueries(migrator, { rowLocks: false });
@@ -204,6 +206,10 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
       opened.push(log);
       sync = () => log.datasync();
     }
+    const checkpointer = memory
+      ? undefined
+      : new Checkpointer(path, (e) => events.databaseError?.(e));
+    if (checkpointer) opened.push(checkpointer);
     const writer = new Statements(raw, queries, true);
     const begin = raw.prepare("BEGIN IMMEDIATE");
     const commit = raw.prepare("COMMIT");
@@ -213,7 +219,10 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     const committer = new GroupCommit<Store>(
       {
         begin: () => begin.run(),
-        commit: () => commit.run(),
+        commit: () => {
+          commit.run();
+          checkpointer?.committed();
+        },
         rollback: () => {
           if (raw.inTransaction) raw.exec("ROLLBACK");
         },
