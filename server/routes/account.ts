@@ -131,10 +131,13 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         return send(reply, refused("Bad request.", 2), 400);
       }
       const now = deps.now();
+      // Read outside the transaction, so that it locks no mentor's row (the
+      // default mentor's is busy with every claim of its mentees): an account
+      // is never removed, nor its nickname changed.
+      const mentor = body.mentNick === "" ? undefined : await store.findByNickname(body.mentNick);
       const answer = await store.transaction(async (s) => {
         if (await s.findById(body.id)) return refused("This key is already registered.", 2);
         if (await s.findByNickname(body.nickname)) return refused("Nickname already taken", 2);
-        const mentor = body.mentNick === "" ? undefined : await s.findByNickname(body.mentNick);
         if (!mentor) return refused("Mentor not found.", 2);
         const account = {
           ...newAccount(
