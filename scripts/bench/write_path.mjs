@@ -4,7 +4,7 @@
 // clients on one server (SQLite), each as a ratio to that rate, with their
 // p99, and the main thread's microseconds per claim beside a read's. Rounds
 // alternate with commit-rate rounds, so drift of the machine shows in the
-// spread.
+// spread; a first round of each warms the server and is not counted.
 
 import { generateKeyPairSync, randomBytes, sign } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,8 +16,14 @@ const READ_TOKEN = "a1b2c3d4e5f60718293a";
 const APP_TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c";
 const CLIENTS = 50;
 const ROUNDS = 3;
-/** Requests per client per round. */
-const PER_CLIENT = 400;
+/**
+ * Requests per client per round. Every claim is by an account of its own;
+ * the claims of all rounds stay under the 50,000 keys a minute past which the
+ * server's rate limiter scans its whole table at every new key.
+ */
+const PER_CLIENT = 200;
+/** Each client logs in with accounts of its own, each at later and later times. */
+const LOGIN_ACCOUNTS_PER_CLIENT = 20;
 const FORM = "application/x-www-form-urlencoded; charset=utf-8";
 
 /** One-row commits per second for `seconds`, each its own transaction with a sync. */
@@ -57,12 +63,14 @@ export async function benchWritePath({ root, work, figure }) {
     // Accounts: a few per client to log in with, and one per claim.
     const loginAccounts = [];
     for (let c = 0; c < CLIENTS; c++) {
-      for (let k = 0; k < 4; k++) {
+      for (let k = 0; k < LOGIN_ACCOUNTS_PER_CLIENT; k++) {
         const key = rawKey();
         loginAccounts.push({ ...key, nickname: `l${c}_${k}`, client: c });
       }
     }
-    const claimCount = CLIENTS * PER_CLIENT * ROUNDS;
+    // One more round than counted: the first warms the server (its code, its
+    // caches, the log's first checkpoints) and is left out.
+    const claimCount = CLIENTS * PER_CLIENT * (ROUNDS + 1);
     const claimAccounts = Array.from({ length: claimCount }, (_, i) => ({
       id: randomBytes(32).toString("hex"),
       nickname: `c${i}`,
@@ -81,14 +89,17 @@ export async function benchWritePath({ root, work, figure }) {
     for (let i = 0; i < claimAccounts.length; i += 10_000)
       await seed(claimAccounts.slice(i, i + 10_000));
 
-    const commitRates = [oneRowCommitRate(dir)];
+    const commitRates = [];
     const rounds = { login: [], claim: [], read: [] };
     let lastTime = 0;
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r <= ROUNDS; r++) {
+      const counted = r > 0;
       // Logins: each client signs its accounts' logins in time order, later
       // than any before and within the server's window of its clock.
-      const base = Math.max(lastTime + 1, Math.floor(Date.now() / 1000) - 200);
-      const steps = PER_CLIENT / 4;
+      // In the past, so that the server's limit on times ahead of its clock
+      // never matters; every round takes `steps` seconds of login times.
+      const base = Math.max(lastTime + 1, Math.floor(Date.now() / 1000) - 280);
+      const steps = PER_CLIENT / LOGIN_ACCOUNTS_PER_CLIENT;
       lastTime = base + steps;
       const loginLists = Array.from({ length: CLIENTS }, () => []);
       for (let k = 0; k < steps; k++) {
@@ -106,9 +117,8 @@ export async function benchWritePath({ root, work, figure }) {
           );
         }
       }
-      rounds.login.push(
-        await measured(server, root, "/login", "application/json", loginLists, "login"),
-      );
+      const login = await measured(server, root, "/login", "application/json", loginLists);
+      if (counted) rounds.login.push(login);
       commitRates.push(oneRowCommitRate(dir));
 
       const mine = claimAccounts.slice(r * CLIENTS * PER_CLIENT, (r + 1) * CLIENTS * PER_CLIENT);
@@ -123,13 +133,15 @@ export async function benchWritePath({ root, work, figure }) {
           ]),
         ),
       );
-      rounds.claim.push(await measured(server, root, "/claim_ad_reward.php", FORM, claimLists));
+      const claim = await measured(server, root, "/claim_ad_reward.php", FORM, claimLists);
+      if (counted) rounds.claim.push(claim);
       const readLists = claimLists.map((_, c) =>
         mine
           .slice(c * PER_CLIENT, (c + 1) * PER_CLIENT)
           .map((a) => JSON.stringify({ id: a.id, order: "readallaccinfo", token: READ_TOKEN })),
       );
-      rounds.read.push(await measured(server, root, "/read", "application/json", readLists));
+      const read = await measured(server, root, "/read", "application/json", readLists);
+      if (counted) rounds.read.push(read);
       commitRates.push(oneRowCommitRate(dir));
     }
 
