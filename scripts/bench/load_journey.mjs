@@ -17,7 +17,11 @@ const READ_TOKEN = "a1b2c3d4e5f60718293a";
 const APP_TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c";
 /** One real second is this many seconds of game time. */
 const SPEED = 1000;
-const STEPS = [250e3, 500e3, 750e3, 1e6, 1.25e6, 1.5e6, 2e6, 2.5e6, 3e6, 4e6, 5e6, 6e6];
+/** Players per step: about 15 % apart, so that a ratio of two figures is that close. */
+const STEPS = [
+  0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.6, 0.7, 0.8, 0.9, 1, 1.15, 1.3, 1.5, 1.75, 2, 2.3, 2.6, 3,
+  3.5, 4, 4.6, 5.3, 6,
+].map((m) => m * 1e6);
 const GENERATORS = 4;
 const WARM_MS = 2000;
 const WINDOW_MS = 2000;
@@ -193,7 +197,7 @@ export async function benchLoadJourney({ root, figure }) {
       "load.two_vs_one_server_ratio",
       single.players ? (pair.players / single.players).toFixed(2) : "n/a",
       "x",
-      `target >= 1.6; both on one PostgreSQL (durable settings), steps of ${STEPS.map((s) => s / 1e6).join(" ")}M players`,
+      "target >= 1.6; both on one PostgreSQL (durable settings); every player's mentor is the default one, whose row each claim's credit locks until it commits",
     );
   } finally {
     await postgres.stop();

@@ -11,7 +11,7 @@
 // from the second BENCH_EPOCH at the moment BENCH_START_MS: a time-compressed
 // game whose clock every process of the benchmark can compute.
 
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -28,6 +28,7 @@ function answer(message: unknown): void {
 }
 
 let server: RunningServer | undefined;
+let dir: string | undefined;
 let clock = () => Math.floor(Date.now() / 1000);
 
 if (kind === "bare") {
@@ -37,7 +38,7 @@ if (kind === "bare") {
   const address = app.server.address();
   console.log(JSON.stringify({ port: typeof address === "object" && address ? address.port : 0 }));
 } else {
-  const dir = mkdtempSync(join(tmpdir(), "kestrova-bench-"));
+  dir = mkdtempSync(join(tmpdir(), "kestrova-bench-"));
   const wide = { max: 1e9, windowMs: 60_000 };
   const speed = Number(process.env.BENCH_SPEED ?? "1");
   const epoch = Number(process.env.BENCH_EPOCH ?? Math.floor(Date.now() / 1000));
@@ -83,9 +84,10 @@ process.on("message", async (message: { seed?: Identity[]; elu?: boolean }) => {
   }
 });
 
-// A clean exit on SIGTERM lets a CPU profile (BENCH_PROF=1) be written, and
-// the database close.
+// A clean exit on SIGTERM lets a CPU profile (BENCH_PROF=1) be written, the
+// database close and its folder go.
 process.on("SIGTERM", async () => {
   await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 });
