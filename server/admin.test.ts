@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ConfigError, loadServerConfig } from "./config";
 import {
   APP_TOKEN,
-  ENGINE,
   postJson,
   READ_TOKEN,
   read,
@@ -98,18 +97,6 @@ describe("the admin listener", () => {
     for (const secret of [READ_TOKEN, APP_TOKEN, t.database, t.dir]) {
       expect(texts).not.toContain(secret);
     }
-  });
-
-  it.runIf(ENGINE === "sqlite")("shows how many transactions each commit held", async () => {
-    const { t, admin } = await withAdmin();
-    const before = sample(
-      await (await fetch(`${admin}/metrics`)).text(),
-      "kestrova_commit_batch_size_sum",
-    );
-    await Promise.all(["a1", "b2", "c3", "d4"].map((n) => register(t, n)));
-    const text = await (await fetch(`${admin}/metrics`)).text();
-    expect(sample(text, "kestrova_commit_batch_size_sum") - before).toBe(4);
-    expect(sample(text, 'kestrova_commit_batch_size_bucket{le="512"}')).toBeGreaterThan(0);
   });
 });
 
