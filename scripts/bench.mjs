@@ -7,6 +7,12 @@
 //            ratio against an empty Vite page measured in the same run
 //   server   requests per second for "/read" and "/login" against a bare
 //            Fastify route measured in the same run
+//   write    the raw one-row commit rate of this disk, accepted logins and
+//            claims per second at 50 concurrent clients as a ratio to it, their
+//            p99, and the main thread's time per claim beside a read's
+//   load     the load journey: simulated players on the app's schedule,
+//            time-compressed, against one server on SQLite and one and two
+//            servers on one PostgreSQL: the players each carries at p99 < 100 ms
 //   dashboard script time per tick at 4x CPU, long tasks, and heap and live
 //            timers over 24 simulated hours
 //   lighthouse performance score, LCP, TBT and CLS (Lighthouse 12.2.3, mobile), and
@@ -30,6 +36,8 @@ import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchFlood } from "./bench/flood.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
 import { benchLighthouseAccessibility } from "./bench/lighthouse_a11y.mjs";
+import { benchLoadJourney } from "./bench/load_journey.mjs";
+import { benchWritePath } from "./bench/write_path.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -454,6 +462,8 @@ async function benchLighthouseSection() {
 mkdirSync(WORK, { recursive: true });
 if (wanted("bundle") || wanted("paint")) await benchBundleAndPaint();
 if (wanted("server")) await benchServer();
+if (wanted("write")) await benchWritePath({ root, work: WORK, figure });
+if (wanted("load")) await benchLoadJourney({ root, figure });
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();
 if (wanted("flood")) {

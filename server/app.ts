@@ -3,6 +3,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import type { Metrics } from "./metrics";
 import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
 import type { RandomSource } from "./random";
@@ -35,6 +36,8 @@ export interface ServerOptions {
   nowMs?: () => number;
   /** Where the limits are kept; in this process's memory by default. */
   limitStore?: LimitStore;
+  /** Counts every answer by exchange and outcome. */
+  metrics?: Metrics;
   logger?: boolean;
 }
 
@@ -60,6 +63,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now,
     random: options.random,
   };
+
+  const { metrics } = options;
+  if (metrics) {
+    app.addHook("onResponse", (request, reply, done) => {
+      metrics.answered(request, reply);
+      done();
+    });
+  }
 
   // No answer carries a stack trace or an internal message.
   app.setErrorHandler((error, request, reply) => {
