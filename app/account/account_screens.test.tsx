@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALERTS_KEY } from "../core/funcs/alerts";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
+import { changeLocale } from "../core/locale/locale_func";
+import { rescheduleFuelAlert } from "../core/state/fuel_alert";
 import { heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
 import { fakes } from "../test/reset";
 import { Account } from "./account_settings/account";
@@ -120,6 +123,71 @@ describe("the settings menu", () => {
   });
 });
 
+describe("the fuel alert switch", () => {
+  const fuelSwitch = (name = "Fuel alerts") => screen.getByRole("switch", { name });
+  const NOW_S = 1_700_000_000;
+
+  /** The app has accepted a state with 2 hours of fuel, with the switch as stored. */
+  function accepted(stored?: string): void {
+    if (stored) fakes().kv.data.set(ALERTS_KEY, stored);
+    vi.setSystemTime(NOW_S * 1000);
+    rescheduleFuelAlert(NOW_S + 7_200);
+  }
+
+  it("is off by default; turned on it asks once, is kept under alerts and the alert is due", async () => {
+    accepted();
+    renderScreen(<SettingsRoute />);
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    await user().click(fuelSwitch());
+    await settle();
+    expect(fuelSwitch()).toBeChecked();
+    expect(fakes().notifications.requests).toBe(1);
+    expect(fakes().kv.data.get(ALERTS_KEY)).toBe('{"fuel":true}');
+    expect(fakes().notifications.scheduled.get("fuel")?.atMs).toBe((NOW_S + 5_400) * 1000);
+    expect(screen.queryByText("Notifications are blocked in the system settings.")).toBeNull();
+  });
+
+  it.each([
+    ["ENG", "Fuel alerts", "Notifications are blocked in the system settings."],
+    ["CHS", "燃料提醒", "通知已在系统设置中关闭。"],
+  ])("in %s, refused, goes back off and says the system blocks it", async (code, name, says) => {
+    void changeLocale(code, false);
+    accepted();
+    fakes().notifications.answer = false;
+    renderScreen(<SettingsRoute />);
+    await settle();
+    await user().click(fuelSwitch(name));
+    await settle();
+    expect(fuelSwitch(name)).not.toBeChecked();
+    expect(screen.getByText(says)).toBeVisible();
+    expect(fakes().kv.data.has(ALERTS_KEY)).toBe(false);
+    expect(fakes().notifications.scheduled.size).toBe(0);
+  });
+
+  it("turned off cancels the alert due", async () => {
+    accepted('{"fuel":true}');
+    fakes().notifications.state = "granted";
+    renderScreen(<SettingsRoute />);
+    await settle();
+    await user().click(fuelSwitch());
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    expect(fakes().notifications.calls).toEqual(["schedule:fuel", "cancel:fuel"]);
+    expect(fakes().notifications.scheduled.size).toBe(0);
+    expect(fakes().kv.data.get(ALERTS_KEY)).toBe('{"fuel":false}');
+  });
+
+  it("left on while the system settings now block notifications, opens off and says why", async () => {
+    accepted('{"fuel":true}');
+    fakes().notifications.state = "denied";
+    renderScreen(<SettingsRoute />);
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    expect(screen.getByText("Notifications are blocked in the system settings.")).toBeVisible();
+  });
+});
+
 describe("the app-links screen", () => {
   it("opens the project address, and a refused opening reaches only the log", async () => {
     renderScreen(<AppLinksRoute />);
@@ -178,6 +246,26 @@ describe("logout", () => {
     await settle();
     expect(fakes().secure.data.size).toBe(2);
     expect(fakes().exit.exits).toBe(1);
+  });
+
+  it.each([
+    ["cleared", false, false],
+    ["whose preferences cannot be removed", true, true],
+  ])("%s cancels the fuel alert before the app closes", async (_what, failWrites, kept) => {
+    fakes().kv.data.set(ALERTS_KEY, '{"fuel":true}');
+    fakes().notifications.state = "granted";
+    vi.setSystemTime(1_700_000_000_000);
+    rescheduleFuelAlert(1_700_007_200);
+    await settle();
+    expect(fakes().notifications.scheduled.size).toBe(1);
+    fakes().kv.failWrites = failWrites;
+    const dueAtExit: number[] = [];
+    fakes().exit.exit = () => dueAtExit.push(fakes().notifications.scheduled.size);
+    await openDialog();
+    await tap("CONFIRM");
+    await settle();
+    expect(dueAtExit).toEqual([0]);
+    expect(fakes().kv.data.has(ALERTS_KEY)).toBe(kept);
   });
 
   it("when the secure store fails, reports it and still closes", async () => {
