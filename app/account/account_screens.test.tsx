@@ -3,7 +3,7 @@ import { ALERTS_KEY } from "../core/funcs/alerts";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
 import { changeLocale } from "../core/locale/locale_func";
 import { rescheduleFuelAlert } from "../core/state/fuel_alert";
-import { heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
+import { heading, renderScreen, screen, settle, tap, user, wait, within } from "../test/render";
 import { fakes } from "../test/reset";
 import { Account } from "./account_settings/account";
 import { AppLinksRoute } from "./account_settings/app_links";
@@ -13,6 +13,9 @@ import { LogoutRoute } from "./drawer/logout";
 
 const SECRET = "9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60";
 const VERIFY = "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a";
+/** SECRET's recovery phrase: its 32 bytes as BIP39 entropy. */
+const PHRASE =
+  "output assault guess that stick core tube matter virus number arctic mass duty tired planet green harbor slide auction fix crack fire work arrive";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,6 +66,62 @@ describe("the security screen", () => {
       expect(screen.getByText("Secret Key, Copied to clipboard")).toBeVisible();
     },
   );
+
+  /** The phrase's cells, in order. */
+  const phraseCells = () =>
+    Array.from(
+      within(screen.getByRole("list", { name: "Recovery phrase" })).getAllByRole("listitem"),
+      (li) => li.textContent,
+    );
+
+  it("shows the recovery phrase under the key: 24 numbered words, masked until the eye, in two columns", async () => {
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(screen.getByText("Recovery phrase")).toBeVisible();
+    expect(phraseCells()).toEqual(Array.from({ length: 24 }, (_, i) => `${i + 1}. *****`));
+    expect(
+      getComputedStyle(screen.getByRole("list", { name: "Recovery phrase" })).gridTemplateColumns,
+    ).toBe("repeat(2, 1fr)");
+    await tap("Show secret key");
+    expect(phraseCells()).toEqual(PHRASE.split(" ").map((w, i) => `${i + 1}. ${w}`));
+    await tap("Hide secret key");
+    expect(phraseCells()[0]).toBe("1. *****");
+  });
+
+  it.each([
+    ["ENG", "Recovery phrase copied to the clipboard"],
+    ["CHS", "助记词已复制到剪贴板"],
+  ])("in %s copies the phrase, even while masked, and confirms it", async (code, confirmation) => {
+    void changeLocale(code, false);
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy recovery phrase");
+    await settle();
+    expect(fakes().clipboard.text).toBe(PHRASE);
+    expect(screen.getByText(confirmation)).toBeVisible();
+  });
+
+  it("a clipboard that fails does not claim the phrase was copied", async () => {
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    fakes().clipboard.error = new Error("denied");
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy recovery phrase");
+    await settle();
+    expect(screen.getByText("Recovery phrase could not be copied to the clipboard")).toBeVisible();
+  });
+
+  it("with no key recorded shows no phrase", async () => {
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(screen.queryByText("Recovery phrase")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Copy recovery phrase" })).toBeNull();
+  });
 
   it("copies the verify key with its confirmation", async () => {
     renderScreen(<SecurityRoute />);

@@ -21,14 +21,15 @@ import { plat } from "../platform";
 import { Background } from "./components/login_background";
 import { TYPED_AS_IS } from "./components/text_input";
 import { type KeyPair, keyPairFromSecret, signText } from "./keys";
+import { isKeyText, keyPairOfKeyText } from "./recovery_phrase";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
 // text as proof of the key, and on acceptance the account stored and the
-// home screen. The key field masks what it holds: the secret key is shown in
+// home screen. The key field takes the key as 64 hexadecimal digits or as
+// its recovery phrase, and masks what it holds: the secret key is shown in
 // clear only on the security screen, behind its eye.
 
 const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
-const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 
 interface LoginState {
   nickname: string;
@@ -59,7 +60,7 @@ export function loginCheck(nickname: string, key: string): { label: string; lock
     return { label: "Invalid Nickname", locked: true };
   }
   if (key === "") return { label: "Please enter Key", locked: true };
-  if (!KEY_PATTERN.test(key)) return { label: "Invalid Key", locked: true };
+  if (!isKeyText(key)) return { label: "Invalid Key", locked: true };
   return { label: "CONNECT", locked: false };
 }
 
@@ -224,7 +225,7 @@ async function logIn(context: BuildContext, s: LoginState, redraw: () => void): 
     s.connectLocked = true;
     s.busy = true;
     redraw();
-    const pair = keyPairFromSecret(s.key);
+    const pair = keyPairOfKeyText(s.key);
     s.skey = pair.skey;
     s.vkey = pair.vkey;
     const signed = verifyString(pair, toWholeSeconds(plat().clock.nowMs()), s.nickname);
