@@ -7,9 +7,9 @@ import type { AlertPermission, Notifications, ScheduledAlert } from "../types";
 // Android 13 and later ask the player for the permission at run time. Since
 // Android 12 an alarm is exact only with the exact-alarm permission (declared
 // in the manifest; the player can take it back, and on Android 14 a new
-// install starts without it): when it is missing, the player is shown its
-// setting once they turned the alerts on, and meanwhile the system delivers
-// the notification inexactly. Either way it also comes while the device dozes.
+// install starts without it): while it is missing, turning the alerts on
+// shows the player its system setting, and the system delivers the
+// notification inexactly. Either way it also comes while the device dozes.
 
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
