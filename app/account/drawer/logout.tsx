@@ -13,6 +13,7 @@ import { globPref } from "../../core/funcs/pref";
 import { MyText } from "../../core/my_text";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
+import { endFuelAlerts } from "../../core/state/fuel_alert";
 import { myAppBar } from "../../core/themes";
 import { leaveUncaught } from "../../core/uncaught";
 import { plat } from "../../platform";
@@ -20,7 +21,7 @@ import { SecurityRoute } from "../account_settings/security";
 
 // Logout: a warning that the secret key is needed to come back, the way to the
 // security screen to note it down, and a confirmation that clears the stored
-// preferences and the key pair and closes the app.
+// preferences and the key pair, cancels the fuel alert and closes the app.
 
 const WARNING =
   "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.";
@@ -29,8 +30,16 @@ const WARNING =
 const PINK = "app.warn";
 
 async function runLogout(): Promise<void> {
+  let cleared = false;
   try {
-    await globPref.clearPref();
+    cleared = await globPref.clearPref();
+  } catch (e) {
+    leaveUncaught(e);
+  }
+  // No alert is left due for an account gone from the device; with the
+  // account, the switch goes too.
+  try {
+    await endFuelAlerts(cleared);
   } catch (e) {
     leaveUncaught(e);
   }

@@ -3,6 +3,7 @@ import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { runExitHooks } from "../exit_hooks";
@@ -12,6 +13,7 @@ import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared"
 import type { BackAction, Platform, SecureStore } from "../types";
 import { createNativeAds } from "./ads";
 import { createNativeHttp, createRawHttp, type RawHttpPlugin } from "./http";
+import { createNativeNotifications } from "./notifications";
 
 // The phone shell's services, through Capacitor plugins.
 
@@ -103,5 +105,10 @@ export function createNativePlatform(): Platform {
     display: createWebDisplay(),
     back: createHardwareBack(),
     ads: createNativeAds(),
+    notifications: createNativeNotifications(
+      LocalNotifications,
+      Capacitor.getPlatform(),
+      consoleErrors.report,
+    ),
   } satisfies Platform;
 }

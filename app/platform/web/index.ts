@@ -12,6 +12,7 @@ import type {
 } from "../types";
 import { createHistoryBack } from "./back";
 import { fetchHttp } from "./http";
+import { browserNotifier, createWebNotifications } from "./notifications";
 import { createWebSecureStore } from "./secure_store";
 import { createTestAds } from "./web_ads";
 
@@ -81,5 +82,6 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     display: createWebDisplay(),
     back: createHistoryBack(),
     ads: createTestAds({ rewardSeconds: settings.adRewardSeconds }),
+    notifications: createWebNotifications(browserNotifier(consoleErrors.report)),
   } satisfies Platform;
 }
