@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
 
 // The server's figures for its operator, in Prometheus' text format on the
 // admin listener: requests by exchange and outcome, their latencies,
@@ -10,20 +11,12 @@ import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client
 /** How an answer ended, as the figures count it. */
 export type Outcome = "accepted" | "refused" | "limited" | "bad_request" | "error" | "ok";
 
-const EXCHANGES: Record<string, string> = {
-  "/read": "read",
-  "/login": "login",
-  "/register_new.php": "register",
-  "/claim_ad_reward.php": "claim_ad_reward",
-  "/claim_ment_reward.php": "claim_ment_reward",
-  "/topup_swap": "topup",
-};
-
 /** The exchange a request belongs to; never the raw path, so the labels stay few. */
 export function exchangeOf(request: FastifyRequest): string {
   const url = request.routeOptions.url;
   if (url === undefined) return "unknown_path";
-  return EXCHANGES[url] ?? (request.method === "GET" ? "content" : "other");
+  if (isExchangePath(url)) return EXCHANGE_NAMES[url];
+  return request.method === "GET" ? "content" : "other";
 }
 
 /** The outcome an exchange's answer carried (set when the answer is sent). */
