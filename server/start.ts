@@ -144,7 +144,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             clearInterval(idle);
           }
           await admin?.close();
-          await ownLimits?.close?.();
+          // A store that cannot be reached does not keep the database open.
+          await ownLimits?.close?.().catch(() => {});
           await opened.close();
         })();
         return closing;
@@ -153,7 +154,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } catch (e) {
     await admin?.close();
     await app?.close();
-    await ownLimits?.close?.();
+    await ownLimits?.close?.().catch(() => {});
     await opened.close();
     throw e;
   }
