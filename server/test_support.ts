@@ -19,9 +19,18 @@ import type { Engine, OpenedDatabase, Store } from "./storage/store";
 // run's PostgreSQL), a clock the test moves, and helpers that speak the
 // app's exchanges.
 
-const postgresUrl: string | undefined = inject("postgresUrl");
+/** What the run's setup provides; nothing outside a test run (`npm run protocol`). */
+function provided<K extends "postgresUrl" | "redisUrl">(name: K): string | undefined {
+  try {
+    return inject(name);
+  } catch {
+    return undefined;
+  }
+}
+
+const postgresUrl = provided("postgresUrl");
 /** The run's Redis, in the PostgreSQL run. */
-export const redisUrl: string | undefined = inject("redisUrl");
+export const redisUrl = provided("redisUrl");
 
 /** The engine this run of the server tests uses. */
 export const ENGINE: Engine = postgresUrl ? "postgres" : "sqlite";
