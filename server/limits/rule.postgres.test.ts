@@ -7,7 +7,13 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RateLimit } from "../config";
 import { type LimitStore, MemoryLimitStore } from "../rate_limit";
-import { dropPostgresDatabase, redisUrl, testDatabase } from "../test_support";
+import {
+  dropPostgresDatabase,
+  postJson,
+  redisUrl,
+  startTestServer,
+  testDatabase,
+} from "../test_support";
 import { FULL_BUCKETS, PostgresLimitStore } from "./postgres";
 import { RedisLimitStore } from "./redis";
 
@@ -177,6 +183,34 @@ describe("takes at once from one bucket through two servers", () => {
 });
 
 describe("the PostgreSQL store", () => {
+  it("is let go of by a stopping server: no connection to the database stays", async () => {
+    const t = await startTestServer();
+    try {
+      await postJson(t, "/login", { nickname: "alice", verifyString: "", ksvtoken: "" });
+      await t.close({ keepFiles: true });
+      const db = new pg.Client({ connectionString: pgUrl });
+      await db.connect();
+      try {
+        const name = new URL(t.database).pathname.slice(1);
+        // A closed connection's backend leaves the list a moment after it.
+        let left = -1;
+        for (let i = 0; i < 40 && left !== 0; i++) {
+          if (i > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+          const { rows } = await db.query(
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1",
+            [name],
+          );
+          left = Number(rows[0].n);
+        }
+        expect(left).toBe(0);
+      } finally {
+        await db.end();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it("sets itself up on a fresh database when several servers start at once", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kestrova-limits-fresh-"));
     const url = await testDatabase(dir);
