@@ -63,6 +63,10 @@ BEGIN
   IF p_max < 1 THEN
     RETURN false;
   END IF;
+  -- A bucket needs no sync to disk before the answer: one lost in a crash
+  -- is a full one. So the commit waits for none, and holds the bucket's row
+  -- no longer than the statement (a busy bucket, an address's, is no queue).
+  PERFORM set_config('synchronous_commit', 'off', true);
   INSERT INTO ${TABLE} AS b (key, tokens, at_ms, full_at_ms)
     VALUES (p_key, p_max - 1, p_now, p_now + ceil(p_window / p_max) + 1)
   ON CONFLICT (key) DO UPDATE SET
