@@ -42,14 +42,15 @@ export default defineConfig({
       {
         // The same server tests on PostgreSQL (one instance for the run, a
         // database per test), with those that need several servers on one
-        // database; not the pure rules, nor what only SQLite has.
+        // database or on one Redis (one instance for the run, keys apart per
+        // test); not the pure rules, nor what only SQLite has.
         extends: true,
         test: {
           name: "server-postgres",
           environment: "node",
           include: ["server/**/*.test.ts"],
           exclude: ["server/rules/**", "server/**/*.sqlite.test.ts"],
-          globalSetup: ["server/postgres_setup.ts"],
+          globalSetup: ["server/postgres_setup.ts", "server/redis_setup.ts"],
           hookTimeout: 30_000,
         },
       },

@@ -59,7 +59,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,
-    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs),
+    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs, () =>
+      options.metrics?.databaseError(),
+    ),
     now: options.now,
     random: options.random,
   };
@@ -72,12 +74,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  // No answer carries a stack trace or an internal message.
+  // No answer carries a stack trace or an internal message. A store that
+  // did not answer (503: the rate limits' store) is told apart from a fault.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
-      return send(reply, refused("The server could not handle this request.", 5), 500);
+      return send(
+        reply,
+        refused("The server could not handle this request.", 5),
+        status === 503 ? 503 : 500,
+      );
     }
     const feedback = status === 413 ? "The request is too large." : "Bad request.";
     return send(reply, refused(feedback, 2), status);

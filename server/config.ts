@@ -17,6 +17,12 @@ export interface ServerConfig {
   host: string;
   /** The database: the path of an SQLite file, or a postgres:// or postgresql:// URL. */
   database: string;
+  /**
+   * A redis:// (or rediss://) URL: the rate limits are kept there, shared by
+   * every server that names it. Unset: in PostgreSQL when the database is
+   * there, else in this process.
+   */
+  redis?: string;
   /** Where /healthz and /metrics are served; none when unset. */
   admin?: { host: string; port: number };
   staticDir: string;
@@ -102,6 +108,25 @@ function databaseOf(env: NodeJS.ProcessEnv): string {
   return target;
 }
 
+const REDIS_URL_FORM = "redis://[:PASSWORD@]HOST[:PORT][/DB], such as redis://127.0.0.1:6379/0";
+
+/** KESTROVA_REDIS, checked; the value itself is never repeated, as it may hold a password. */
+function redisOf(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.KESTROVA_REDIS;
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KESTROVA_REDIS is not a valid Redis URL: it must be ${REDIS_URL_FORM}.`);
+  }
+  const redis = url.protocol === "redis:" || url.protocol === "rediss:";
+  if (!redis || !url.hostname || !/^(\/\d{0,5})?$/.test(url.pathname) || url.search || url.hash) {
+    throw new ConfigError(`KESTROVA_REDIS is not a valid Redis URL: it must be ${REDIS_URL_FORM}.`);
+  }
+  return text;
+}
+
 function adminOf(env: NodeJS.ProcessEnv, port: number): ServerConfig["admin"] {
   const adminHost = env.KESTROVA_ADMIN_HOST || undefined;
   if (!env.KESTROVA_ADMIN_PORT) {
@@ -137,6 +162,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port,
     host,
     database: databaseOf(env),
+    redis: redisOf(env),
     admin: adminOf(env, port),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),
     readToken,

@@ -15,7 +15,16 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const server = await startServer({ config, logger: true });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ config, logger: true });
+  } catch (e) {
+    // A database or a Redis that cannot be reached: said in a line, not a stack.
+    console.error(
+      `Kestrova game server: it could not start. ${e instanceof Error ? e.message : e}`,
+    );
+    process.exit(1);
+  }
   // Stops accepting, lets the requests under way finish (at most 10 s), lets
   // the writes become durable, closes the database, and exits 0.
   let stopping = false;
@@ -35,6 +44,7 @@ async function main(): Promise<void> {
   console.log(
     `Kestrova game server on ${server.url} (database ${withoutPassword(config.database)})`,
   );
+  console.log(`Rate limits kept in ${server.limitsShown}`);
   if (server.adminUrl) console.log(`Admin view on ${server.adminUrl} (/healthz, /metrics)`);
 }
 

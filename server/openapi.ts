@@ -223,6 +223,11 @@ function exchangeOperation(doc: ExchangeDoc, body: Schema | undefined): Schema {
         description: "The server could not handle the request.",
         content: { [JSON_BODY]: { schema: ref("Refusal") } },
       },
+      "503": {
+        description:
+          "The server cannot check the request's rate limits for now (their store does not answer), or is shutting down: send it again later.",
+        content: { [JSON_BODY]: { schema: ref("Refusal") } },
+      },
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type AdminListener, startAdmin } from "./admin";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
+import { openLimitStore } from "./limits/open";
 import { Metrics } from "./metrics";
 import { cryptoRandom, type RandomSource } from "./random";
 import type { LimitStore } from "./rate_limit";
@@ -22,8 +23,14 @@ export interface StartOptions {
   now?: () => number;
   /** Every random draw of the server; Node's crypto by default. */
   random?: RandomSource;
-  /** Where the limits are kept; in this process's memory by default. */
+  /**
+   * Where the limits are kept (the caller closes it); by default in Redis when
+   * the settings name one, else in PostgreSQL when the database is there,
+   * else in this process's memory.
+   */
   limitStore?: LimitStore;
+  /** Redis: where the buckets' keys start (so that tests sharing one Redis keep apart). */
+  redisKeyPrefix?: string;
   /** Logs every request (at LOG_LEVEL, "info" by default). */
   logger?: boolean;
   /** SQLite: how committed writes are made durable (a sync of the log file by default). */
@@ -42,10 +49,12 @@ export interface RunningServer {
   store: Store;
   opened: OpenedDatabase;
   metrics: Metrics;
+  /** Where the rate limits are kept, as it may be shown. */
+  limitsShown: string;
   /**
    * Stops accepting, lets the requests under way finish (for at most the
    * grace period, then ends their connections), lets the writes under way
-   * become durable, and closes the database.
+   * become durable, and closes the rate limits' store and the database.
    */
   close(): Promise<void>;
 }
@@ -75,8 +84,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   let app: FastifyInstance | undefined;
   let admin: AdminListener | undefined;
+  // A store the server opened itself it also closes.
+  let ownLimits: LimitStore | undefined;
   try {
     const store = opened.store;
+    let limitStore = options.limitStore;
+    let limitsShown = "the given store";
+    if (!limitStore) {
+      const limits = await openLimitStore(config, {
+        onError: () => metrics.databaseError(),
+        redisPrefix: options.redisKeyPrefix,
+      });
+      limitStore = ownLimits = limits.store;
+      limitsShown = limits.shown;
+    }
     await ensureSeedAccounts(store, { now: now(), random, mentorId: config.mentorId });
     // A given clock keeps the limits too, so that a test moves both.
     const given = options.now;
@@ -87,7 +108,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       now,
       random,
       nowMs,
-      limitStore: options.limitStore,
+      limitStore,
       metrics,
       logger: options.logger ?? false,
     });
@@ -106,6 +127,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       store,
       opened,
       metrics,
+      limitsShown,
       close() {
         closing ??= (async () => {
           const grace = setTimeout(
@@ -122,6 +144,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             clearInterval(idle);
           }
           await admin?.close();
+          // A store that cannot be reached does not keep the database open.
+          await ownLimits?.close?.().catch(() => {});
           await opened.close();
         })();
         return closing;
@@ -130,6 +154,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } catch (e) {
     await admin?.close();
     await app?.close();
+    await ownLimits?.close?.().catch(() => {});
     await opened.close();
     throw e;
   }

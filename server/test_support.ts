@@ -19,14 +19,30 @@ import type { Engine, OpenedDatabase, Store } from "./storage/store";
 // run's PostgreSQL), a clock the test moves, and helpers that speak the
 // app's exchanges.
 
-const postgresUrl: string | undefined = inject("postgresUrl");
+/** What the run's setup provides; nothing outside a test run (`npm run protocol`). */
+function provided<K extends "postgresUrl" | "redisUrl">(name: K): string | undefined {
+  try {
+    return inject(name);
+  } catch {
+    return undefined;
+  }
+}
+
+const postgresUrl = provided("postgresUrl");
+/** The run's Redis, in the PostgreSQL run. */
+export const redisUrl = provided("redisUrl");
 
 /** The engine this run of the server tests uses. */
 export const ENGINE: Engine = postgresUrl ? "postgres" : "sqlite";
 
+/** A name of the folder's own, the same for the same folder. */
+function nameOf(dir: string): string {
+  return `k_${createHash("sha256").update(dir).digest("hex").slice(0, 20)}`;
+}
+
 /** A PostgreSQL database named after the folder, made when missing. */
 async function postgresDatabase(dir: string): Promise<string> {
-  const name = `k_${createHash("sha256").update(dir).digest("hex").slice(0, 20)}`;
+  const name = nameOf(dir);
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
   try {
@@ -45,7 +61,7 @@ async function postgresDatabase(dir: string): Promise<string> {
   return url.toString();
 }
 
-async function dropPostgresDatabase(url: string): Promise<void> {
+export async function dropPostgresDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
@@ -102,6 +118,8 @@ export interface TestServer {
   dir: string;
   /** The database's file path or URL. */
   database: string;
+  /** Where the rate limits are kept, as it may be shown. */
+  limitsShown: string;
   now(): number;
   setNow(seconds: number): void;
   advance(seconds: number): void;
@@ -135,6 +153,8 @@ export async function startTestServer(
     start?: number;
     random?: RandomSource;
     limitStore?: LimitStore;
+    /** Redis: where the buckets' keys start; the folder's own name by default. */
+    redisKeyPrefix?: string;
     sync?: StartOptions["sync"];
     shutdownGraceMs?: number;
   } = {},
@@ -148,6 +168,8 @@ export async function startTestServer(
     now: () => clock,
     random: options.random,
     limitStore: options.limitStore,
+    // Servers of one folder share their buckets when the settings name a Redis.
+    redisKeyPrefix: options.redisKeyPrefix ?? `${nameOf(dir)}:`,
     sync: options.sync,
     shutdownGraceMs: options.shutdownGraceMs,
   });
@@ -159,6 +181,7 @@ export async function startTestServer(
     adminUrl: server.adminUrl,
     dir,
     database,
+    limitsShown: server.limitsShown,
     now: () => clock,
     setNow: (s) => {
       clock = s;
