@@ -20,6 +20,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app calls native HTTP directly; fetch and XHR stay the web view's own.
     CapacitorHttp: { enabled: false },
+    // The fuel alert: the app's own fuel drop in the status bar, in the app's colour.
+    LocalNotifications: { smallIcon: "ic_stat_fuel", iconColor: "#673AB7" },
   },
 };
 

@@ -36,6 +36,22 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: ["server/**/*.postgres.test.ts"],
+        },
+      },
+      {
+        // The same server tests on PostgreSQL (one instance for the run, a
+        // database per test), with those that need several servers on one
+        // database or on one Redis (one instance for the run, keys apart per
+        // test); not the pure rules, nor what only SQLite has.
+        extends: true,
+        test: {
+          name: "server-postgres",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          exclude: ["server/rules/**", "server/**/*.sqlite.test.ts"],
+          globalSetup: ["server/postgres_setup.ts", "server/redis_setup.ts"],
+          hookTimeout: 30_000,
         },
       },
       {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
 import { drawerVerifyKey, journeyRig, registerInUi } from "./journey";
 
@@ -15,14 +16,17 @@ describe("accounts in the browser", () => {
     await page.goto(rig.server.url);
     await page.getByRole("radio", { name: "简体华语" }).waitFor();
     await shot(page, "first-run");
+    await expectNoSeriousViolations(page, "the first-run screen");
     await page.getByText("简体华语").click();
     await page.getByRole("button", { name: "保存设置，进入程序" }).click();
     await page.getByRole("heading", { name: "免责声明" }).waitFor();
     await page.getByRole("heading", { name: "研发阶段" }).waitFor();
     await shot(page, "disclaimer-chinese");
+    await expectNoSeriousViolations(page, "the disclaimer in Chinese");
     await page.getByRole("button", { name: "接 受" }).click();
     await page.getByRole("heading", { name: "注册账户" }).waitFor();
     await page.getByRole("textbox", { name: "昵称" }).fill("lin_mei");
+    await expectNoSeriousViolations(page, "the registration in Chinese");
     await page.getByRole("button", { name: "注册", exact: true }).click();
     await page.getByText("账户注册成功。").waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
@@ -37,6 +41,12 @@ describe("accounts in the browser", () => {
     const vkey = await drawerVerifyKey(first.page);
     await first.page.getByRole("button", { name: "Open menu" }).click();
     await first.page.getByRole("button", { name: "Account & Settings" }).click();
+    await first.page.getByRole("button", { name: "Security" }).waitFor();
+    await expectNoSeriousViolations(first.page, "the settings menu");
+    await first.page.getByRole("button", { name: "Account", exact: true }).click();
+    await first.page.getByText("Invitation code to share:").waitFor();
+    await expectNoSeriousViolations(first.page, "the account screen");
+    await first.page.getByRole("button", { name: "Back", exact: true }).click();
     await first.page.getByRole("button", { name: "Security" }).click();
     await first.page.getByText("********************").waitFor();
     await first.page.getByRole("button", { name: "Show secret key" }).click();
@@ -45,6 +55,7 @@ describe("accounts in the browser", () => {
       "";
     expect(skey).toMatch(/^[0-9a-f]{64}$/);
     await shot(first.page, "security");
+    await expectNoSeriousViolations(first.page, "the security screen");
 
     // The browser's store holds no key text: the values are encrypted.
     const raw = await first.page.evaluate(
@@ -77,12 +88,11 @@ describe("accounts in the browser", () => {
     await page.getByRole("button", { name: /Already have/ }).click();
     await page.getByRole("heading", { name: "LOGIN" }).waitFor();
     await page.getByRole("textbox", { name: "Nickname" }).fill("kay_one");
-    await page.getByRole("textbox", { name: "Secret Key" }).fill(skey.toUpperCase());
-    expect(
-      await page
-        .getByRole("textbox", { name: "Secret Key" })
-        .evaluate((e) => getComputedStyle(e).getPropertyValue("-webkit-text-security")),
-    ).toBe("disc");
+    // A password field: the key is masked, and assistive technology does not read it out.
+    const keyField = page.getByLabel("Secret Key");
+    expect(await keyField.getAttribute("type")).toBe("password");
+    await keyField.fill(skey.toUpperCase());
+    await expectNoSeriousViolations(page, "the login screen");
     await page.getByRole("button", { name: "CONNECT" }).click();
     await page.getByText("Access Granted.").waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
@@ -94,8 +104,12 @@ describe("accounts in the browser", () => {
     await registerInUi(page, rig.server, "leaving");
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "CONFIRM" }).waitFor();
+    await expectNoSeriousViolations(page, "the logout screen");
     await page.getByRole("button", { name: "CONFIRM" }).click();
     const dialog = page.getByRole("dialog", { name: "Logout Confirmation" });
+    await dialog.waitFor();
+    await expectNoSeriousViolations(page, "the logout confirmation");
     await dialog.getByRole("button", { name: "CONFIRM" }).click();
     await page.waitForFunction(() => document.body.childElementCount === 0);
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.pref"))).toBeNull();
@@ -107,9 +121,12 @@ describe("accounts in the browser", () => {
     const { page } = await player();
     await page.goto(rig.server.url);
     await page.getByRole("button", { name: "Save & Proceed" }).click();
+    await page.getByRole("button", { name: "DECLINE" }).waitFor();
+    await expectNoSeriousViolations(page, "the disclaimer");
     await page.getByRole("button", { name: "DECLINE" }).click();
     await page.getByText("Exiting ...").waitFor();
     const started = Date.now();
+    await expectNoSeriousViolations(page, "the farewell");
     await page.waitForFunction(() => document.body.childElementCount === 0, null, {
       timeout: 6_000,
     });

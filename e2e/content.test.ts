@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { launchChromium, shot } from "./browser";
 import { type GameServer, startGameServer } from "./game_server";
 import { freshPlayer, type Player, registerInUi } from "./journey";
@@ -75,6 +76,7 @@ describe("content in the browser", () => {
       .waitFor();
     expect(await cutHeadings(page())).toEqual([]);
     await shot(page(), "news");
+    await expectNoSeriousViolations(page(), "a news page");
     await page().getByRole("button", { name: "Go Back" }).click();
     await backToDashboard();
     // The other news pages' headings fit as well.
@@ -90,9 +92,12 @@ describe("content in the browser", () => {
   it("each drawer row opens its page with its title, in English and then in Chinese", async () => {
     // The drawer is still open when a page opened from it closes.
     await page().getByRole("button", { name: "Open menu" }).click();
+    await page().getByRole("button", { name: "Tutorial", exact: true }).waitFor();
+    await expectNoSeriousViolations(page(), "the drawer");
     for (const [row, title] of DRAWER_PAGES) {
       await page().getByRole("button", { name: row, exact: true }).click();
       await page().getByRole("heading", { level: 1, name: title, exact: true }).waitFor();
+      await expectNoSeriousViolations(page(), `the page ${title}`);
       await page().getByRole("button", { name: "Go Back" }).click();
       await page().getByRole("button", { name: row, exact: true }).waitFor();
     }
@@ -107,6 +112,7 @@ describe("content in the browser", () => {
       await page().getByRole("button", { name: row, exact: true }).click();
       await page().getByRole("heading", { level: 1, name: title, exact: true }).waitFor();
       await page().getByText("即  将  公  布").last().waitFor();
+      await expectNoSeriousViolations(page(), `the page ${title}`);
       await page().getByRole("button", { name: "退回前页" }).click();
       await page().getByRole("button", { name: row, exact: true }).waitFor();
     }
@@ -123,6 +129,7 @@ describe("content in the browser", () => {
     await page().getByText("C O M I N G  S O O N").dblclick();
     const dev = page().getByRole("button", { name: "Clear pref" });
     await dev.waitFor();
+    await expectNoSeriousViolations(page(), "the developer page");
     const openings: Array<[string, (p: Page) => Promise<unknown>]> = [
       ["Register Route", (p) => p.getByRole("heading", { name: "REGISTER" }).waitFor()],
       ["Disclaimer Route", (p) => p.getByRole("heading", { name: "Disclaimer" }).waitFor()],
@@ -147,6 +154,7 @@ describe("content in the browser", () => {
     for (const [button, shown] of openings) {
       await page().getByRole("button", { name: button }).click();
       await shown(page());
+      await expectNoSeriousViolations(page(), `the developer page's ${button}`);
       await page().goBack();
       await dev.waitFor();
     }

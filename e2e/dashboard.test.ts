@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayOf } from "../server/rules/economy";
+import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
-import { journeyRig, registerInUi } from "./journey";
+import { journeyRig, registerInUi, tileLine } from "./journey";
 
 // The game itself against the reference game server: the dashboard's live
 // figures, the reward road, the mentoring road, the fuel road, the tabs and
@@ -16,12 +17,8 @@ async function player(nickname: string, colorScheme: "light" | "dark" = "light")
   return p.page;
 }
 
-/** The accessible name of the first tile whose name matches. */
-async function tile(page: Page, name: RegExp): Promise<string> {
-  const t = page.getByRole("button", { name }).first();
-  await t.waitFor();
-  return (await t.textContent())?.replace(/^(.*)\1$/, "$1") ?? "";
-}
+/** The line of the first tile that shows a matching line. */
+const tile = tileLine;
 
 const countdown = /^\d\d : \d\d : \d\d$/;
 
@@ -37,6 +34,10 @@ describe("the dashboard in the browser", () => {
     expect(await tile(page, /^1,000 unit$/)).toBe("1,000 unit");
     expect(await tile(page, /^100 %$/)).toBe("100 %");
     expect(await tile(page, /^0 mg$/)).toBe("0 mg");
+    // A figure is read with the name of its row; a ticking one by its row alone.
+    await page.getByRole("button", { name: "NanoBots 1,000 unit" }).waitFor();
+    await page.getByRole("button", { name: "Ore", exact: true }).waitFor();
+    await expectNoSeriousViolations(page, "the dashboard");
     const fuel1 = await tile(page, countdown);
     const ore1 = await tile(page, / mg$/);
     await page.waitForTimeout(2_100);
@@ -53,20 +54,28 @@ describe("the dashboard in the browser", () => {
     const page = await player("gifted");
     const gift = page.getByRole("button", { name: "Watch an advertisement for a reward" });
     await gift.waitFor({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, "the dashboard with the gift");
     await gift.click();
     await page.getByRole("dialog", { name: "看广告领銧锆石奖励" }).waitFor();
+    await expectNoSeriousViolations(page, "the advertisement warning");
     await page.getByRole("button", { name: "立刻领取奖励" }).click();
     const ad = page.getByRole("dialog", { name: "Advertisement" });
     await ad.waitFor();
     await shot(page, "advertisement");
+    // The advertisement holds the focus while it covers the screen.
+    const close = ad.getByRole("button", { name: "Close" });
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await close.evaluate((b) => b === document.activeElement)).toBe(true);
+    }
+    await expectNoSeriousViolations(page, "the advertisement");
     await page.getByText("Your reward arrives in 1 s.").waitFor({ timeout: 10_000 });
     await page.getByText("Reward earned: 100 mg Durudazovev.").waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     await ad.getByRole("button", { name: "Close" }).click();
-    await page
-      .getByRole("button", { name: /^100 mg$/ })
-      .first()
-      .waitFor({ timeout: 5_000 });
+    await page.getByRole("button", { name: "Durudazovev 100 mg" }).waitFor({ timeout: 5_000 });
+    // The credited balance is spoken through the polite live region.
+    expect(await page.locator("[data-ks-live]").textContent()).toBe("Durudazovev 100 mg");
     expect((await rig.server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
     expect(await gift.count()).toBe(0);
   });
@@ -87,12 +96,10 @@ describe("the dashboard in the browser", () => {
     await envelope.waitFor({ timeout: 20_000 });
     expect(await tile(page, /^250 mg$/)).toBe("250 mg");
     await shot(page, "dashboard-mentoring");
+    await expectNoSeriousViolations(page, "the dashboard with the mentoring window open");
     await envelope.click();
     await page.getByRole("button", { name: "Collected" }).first().waitFor({ timeout: 5_000 });
-    await page
-      .getByRole("button", { name: /^0\.250 g$/ })
-      .first()
-      .waitFor({ timeout: 5_000 });
+    await page.getByRole("button", { name: "Vediririum 0.250 g" }).waitFor({ timeout: 5_000 });
     expect(await envelope.count()).toBe(0);
     expect((await rig.server.store.findByNickname("mentor_m"))?.mentCd).toBe(1);
   });
@@ -106,9 +113,11 @@ describe("the dashboard in the browser", () => {
     await spend.waitFor();
     await page.waitForTimeout(600);
     await shot(page, "fuel");
+    await expectNoSeriousViolations(page, "the fuel screen");
     await spend.click();
     await page.getByText("Synthesising fuel ...").waitFor();
     await page.getByText("Fuel synthesising completed.").waitFor({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, "the fuel screen after a top-up");
     await page
       .getByRole("heading", { name: "Fuel" })
       .waitFor({ state: "detached", timeout: 6_000 });
@@ -120,6 +129,7 @@ describe("the dashboard in the browser", () => {
     const page = await player("tabber");
     await page.getByRole("tab", { name: "Game" }).click();
     await page.getByText("C O M I N G  S O O N").waitFor();
+    await expectNoSeriousViolations(page, "the Game tab");
     expect(await page.getByRole("button", { name: "Vediririum" }).count()).toBe(0);
     await page.getByRole("tab", { name: "Dashboard" }).click();
     await page.getByRole("button", { name: "Vediririum" }).first().waitFor();
@@ -134,10 +144,14 @@ describe("the dashboard in the browser", () => {
     await page.getByRole("menuitemradio", { name: "CHS" }).click();
     await page.getByRole("button", { name: "源能水晶" }).first().waitFor({ timeout: 3_000 });
     await page.getByRole("tab", { name: "收付" }).waitFor();
+    // The page says it is Chinese now.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+    await expectNoSeriousViolations(page, "the dashboard in Chinese");
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "凯斯特" }).waitFor();
     await page.getByRole("button", { name: "退出账户" }).waitFor();
     await shot(page, "drawer-chinese");
+    await expectNoSeriousViolations(page, "the drawer in Chinese");
   });
 
   it("in the dark theme keeps the same layout", async () => {

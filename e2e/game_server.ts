@@ -4,8 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "../server/config";
 import { type RunningServer, startServer } from "../server/start";
-import type { OpenedDatabase } from "../server/storage/db";
-import type { Store } from "../server/storage/store";
+import type { OpenedDatabase, Store } from "../server/storage/store";
 import { E2E_BUILD_DIR, E2E_SETTINGS } from "./build";
 
 // The reference game server for the journeys: a real SQLite file in a fresh
@@ -29,7 +28,7 @@ export async function startGameServer(over: Partial<ServerConfig> = {}): Promise
   const config: ServerConfig = {
     port: 0,
     host: "127.0.0.1",
-    dbPath: join(dir, "kestrova.sqlite"),
+    database: join(dir, "kestrova.sqlite"),
     staticDir: E2E_BUILD_DIR,
     readToken: E2E_SETTINGS.VITE_READ_TOKEN,
     appToken: E2E_SETTINGS.VITE_APP_TOKEN,

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { launchChromium, phoneContext } from "./browser";
 import { type GameServer, startGameServer } from "./game_server";
@@ -97,4 +97,16 @@ export async function drawerVerifyKey(page: Page): Promise<string> {
   const lines = await header.locator("p").allTextContents();
   await page.keyboard.press("Escape");
   return (lines[1] ?? "") + (lines[2] ?? "");
+}
+
+/** A dashboard tile by the line it shows (a ticking figure is no part of a name). */
+export function shownTile(page: Page, line: RegExp): Locator {
+  return page.locator(".ks-tile").filter({ hasText: line }).first();
+}
+
+/** The line a dashboard tile shows, once a tile shows a line that matches. */
+export async function tileLine(page: Page, line: RegExp): Promise<string> {
+  const tile = shownTile(page, line);
+  await tile.waitFor();
+  return (await tile.textContent()) ?? "";
 }

@@ -79,7 +79,7 @@ describe("a reward kept until the server answers", () => {
     await page.reload();
     claims = "pass";
     await page
-      .getByRole("button", { name: /^100 mg$/ })
+      .getByRole("button", { name: /^Durudazovev 100 mg$/ })
       .first()
       .waitFor({ timeout: 20_000 });
     await expect.poll(() => updated(page).innerText()).toMatch(/ · reward credited$/);
@@ -103,7 +103,7 @@ describe("a reward kept until the server answers", () => {
       .poll(() => updated(page).innerText(), { timeout: 15_000 })
       .toMatch(/ · reward credited$/);
     await page
-      .getByRole("button", { name: /^100 mg$/ })
+      .getByRole("button", { name: /^Durudazovev 100 mg$/ })
       .first()
       .waitFor();
     const after = await account("answerless");

@@ -35,24 +35,21 @@ describe("trouble on the way", () => {
     await p.context.clock.install();
     const page = p.page;
     await registerInUi(page, rig.server, "steady");
-    const balance = page.getByRole("button", { name: /^0 mg$/ }).first();
+    const balance = page.getByRole("button", { name: "Durudazovev 0 mg" });
     await balance.waitFor();
 
     await rig.server.stop();
     // Past one whole re-read period (at most 359 s): the read fails, the figures stay.
     await runSeconds(page, 362);
     expect(await balance.isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: "Vediririum" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Vediririum", exact: true }).count()).toBe(1);
 
     await rig.server.start();
     const account = await rig.server.store.findByNickname("steady");
     if (!account) throw new Error("no account");
     await rig.server.store.update({ ...account, durudazovev: 777 });
     await runSeconds(page, 362);
-    await page
-      .getByRole("button", { name: /^777 mg$/ })
-      .first()
-      .waitFor({ timeout: 5_000 });
+    await page.getByRole("button", { name: "Durudazovev 777 mg" }).waitFor({ timeout: 5_000 });
     await shot(page, "dashboard-recovered");
   });
 

@@ -2,6 +2,7 @@ import type { Browser, ConsoleMessage } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, phoneContext, seedPreferences } from "./browser";
 import { cannedAccount, json } from "./canned";
+import { shownTile } from "./journey";
 import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
 // Answers slower than the claims' and the top-up's time-outs: the dashboard
@@ -54,12 +55,12 @@ describe("answers slower than the time-outs", () => {
       { "/claim_ment_reward.php": () => "hang" },
     );
     await page.getByRole("button", { name: "Collect the mentoring reward" }).click();
-    const countdown = page.getByRole("button", { name: /^00 : \d\d : \d\d$/ }).first();
-    const before = await countdown.getAttribute("aria-label");
+    const countdown = shownTile(page, /^00 : \d\d : \d\d$/);
+    const before = await countdown.textContent();
     await expect
       .poll(() => lines.some((l) => l.startsWith("Read error!\n")), { timeout: 15_000 })
       .toBe(true);
-    expect(await countdown.getAttribute("aria-label")).not.toBe(before);
+    expect(await countdown.textContent()).not.toBe(before);
     expect(
       await page.getByRole("button", { name: "Collect the mentoring reward" }).isVisible(),
     ).toBe(true);

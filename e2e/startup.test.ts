@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { launchChromium, phoneContext, seedPreferences, shot } from "./browser";
 import { type ScriptedServer, startScriptedServer } from "./scripted_server";
 
@@ -53,7 +54,7 @@ describe("start-up in the browser", () => {
     ["a status 500", { status: 500, body: "Internal error" }, "LOGIN"],
   ])(
     "after %s the splash stays 2 seconds, then the next screen opens",
-    async (_what, answer, name) => {
+    async (what, answer, name) => {
       server = await startScriptedServer({ "/read": () => answer });
       const context = await phoneContext(browser);
       await seedPreferences(context, { vkey: "c".repeat(64) });
@@ -66,6 +67,7 @@ describe("start-up in the browser", () => {
       const read = server.exchanges.find((e) => e.path === "/read");
       expect(read?.answeredAt).toBeDefined();
       expect(shownAt - (read?.answeredAt ?? 0)).toBeGreaterThanOrEqual(2_000);
+      await expectNoSeriousViolations(page, `the ${name} screen after ${what}`);
       expect(JSON.parse(read?.body ?? "{}")).toEqual({
         id: "c".repeat(64),
         order: "readallaccinfo",
@@ -80,14 +82,22 @@ describe("start-up in the browser", () => {
     const context = await phoneContext(browser);
     await seedPreferences(context, {});
     const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
     const started = Date.now();
     await page.goto(server.url);
+    // The splash stands while the read waits for its answer; with less motion asked for, still.
+    await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    expect(
+      await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
+    ).toBe("none");
+    await expectNoSeriousViolations(page, "the splash");
     const button = page.getByRole("button", { name: /^\d+ s$/ });
     await button.waitFor({ timeout: 20_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(12_000);
     expect(await button.isDisabled()).toBe(true);
     await page.getByText("Try again in").waitFor();
     await shot(page, "startup-connect-later");
+    await expectNoSeriousViolations(page, "the server-unreachable screen");
     await context.close();
   });
 });

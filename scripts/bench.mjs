@@ -9,10 +9,17 @@
 //            was usable, gzip as served and brotli on the wire
 //   server   accepted reads, logins and ad claims per second against a bare
 //            Fastify route, in alternating rounds, counted by their answers
+//   write    the raw one-row commit rate of this disk, accepted logins and
+//            claims per second at 50 concurrent clients as a ratio to it, their
+//            p99, and the main thread's time per claim beside a read's
+//   load     the load journey: simulated players on the app's schedule,
+//            time-compressed, against one server on SQLite and one and two
+//            servers on one PostgreSQL: the players each carries at p99 < 100 ms
 //   dashboard script time per tick at 4x CPU, long tasks, and over 24 simulated
 //            hours with the fuel running: heap, live timers, commits, writes
 //   lighthouse the first usable screens and the empty page (Lighthouse 12.2.3,
-//            mobile): score, LCP with its element, TBT, CLS, FCP
+//            mobile): score, LCP with its element, TBT, CLS, FCP, and the
+//            accessibility score of the first run and of the dashboard
 //   flood    "/read" under a flood of distinct keys as a ratio to "/read"
 //            alone, and the server's memory growth over the flood
 //
@@ -29,8 +36,11 @@ import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchFirstScreen } from "./bench/first_screen.mjs";
 import { benchFlood } from "./bench/flood.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
+import { benchLighthouseAccessibility } from "./bench/lighthouse_a11y.mjs";
+import { benchLoadJourney } from "./bench/load_journey.mjs";
 import { benchRates } from "./bench/rates.mjs";
 import { buildReferenceShell } from "./bench/reference_shell.mjs";
+import { benchWritePath } from "./bench/write_path.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const WORK = join(root, ".bench");
@@ -222,6 +232,11 @@ async function benchLighthouseSection() {
       chromePath,
       figure,
     });
+    await benchLighthouseAccessibility({
+      url: `${base}/`,
+      chromePath,
+      figure,
+    });
   } finally {
     await game.stop();
     await shell.stop();
@@ -233,6 +248,8 @@ if (wanted("start") || wanted("bundle")) await benchStart();
 if (wanted("server")) {
   await benchRates({ startChild, load, figure, readToken: READ_TOKEN, appToken: APP_TOKEN });
 }
+if (wanted("write")) await benchWritePath({ root, work: WORK, figure });
+if (wanted("load")) await benchLoadJourney({ root, figure });
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();
 if (wanted("flood")) {

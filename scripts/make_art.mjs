@@ -159,7 +159,12 @@ function writeJpeg(name, svg, quality = 82) {
   console.log(`wrote ${name} (${data.length} bytes)`);
 }
 
+/**
+ * An animated GIF, and beside it its first frame as "<name>-still.png", which
+ * the app shows instead to a person who asks the system for less motion.
+ */
 function writeGif(name, frames, delayMs) {
+  writePng(name.replace(/\.gif$/, "-still.png"), frames[0], OUT, { colors: 256 });
   const gif = GIFEncoder();
   for (const svg of frames) {
     const img = render(svg);

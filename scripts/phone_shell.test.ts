@@ -1,6 +1,7 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import pkg from "../package.json";
 
 // The phone shell's settings that keep the app safe and portrait.
 
@@ -53,6 +54,48 @@ describe("the Android shell", () => {
     expect(release).toMatch(/^\s*minifyEnabled true$/m);
     expect(release).toMatch(/^\s*shrinkResources true$/m);
     expect(release).toContain("proguard-android-optimize.txt");
+  });
+
+  it("builds every native plugin of the dependencies into the shell", () => {
+    const manifestOf = (name: string) =>
+      JSON.parse(
+        readFileSync(new URL(`../node_modules/${name}/package.json`, import.meta.url), "utf8"),
+      );
+    const settings = readFileSync(
+      new URL("../android/capacitor.settings.gradle", import.meta.url),
+      "utf8",
+    );
+    const build = readFileSync(
+      new URL("../android/app/capacitor.build.gradle", import.meta.url),
+      "utf8",
+    );
+    const plugins = Object.keys(pkg.dependencies).filter(
+      (name) => manifestOf(name).capacitor?.android !== undefined,
+    );
+    expect(plugins).toContain("@capacitor/local-notifications");
+    for (const name of plugins) {
+      const project = name.replace(/^@/, "").replace("/", "-");
+      expect([name, settings]).toEqual([name, expect.stringContaining(`include ':${project}'`)]);
+      expect([name, build]).toEqual([name, expect.stringContaining(`project(':${project}')`)]);
+    }
+  });
+
+  it("may post the fuel alert and schedule it exactly, without the alarm-clock apps' permission", () => {
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+    );
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />',
+    );
+    expect(manifest).not.toContain("USE_EXACT_ALARM");
+  });
+
+  it("draws the fuel alert with a status-bar icon of its own that the shell carries", () => {
+    const icon = config.plugins?.LocalNotifications?.smallIcon;
+    expect(icon).toMatch(/^ic_stat_/);
+    expect(
+      existsSync(new URL(`../android/app/src/main/res/drawable/${icon}.xml`, import.meta.url)),
+    ).toBe(true);
   });
 
   it("logs and allows web view debugging in debug builds only, with no mixed content", () => {

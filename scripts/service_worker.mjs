@@ -4,7 +4,8 @@
 // instead of a browser error page, also when the server answers a reload with
 // a 5xx or not within 3 seconds. A new build's worker takes over at once, and
 // keeps the previous build's files until no page that may run it is open. The
-// game server's exchanges and published content are never cached.
+// game server's exchanges and published content are never cached. A tap on
+// one of the app's notifications focuses the app or opens it.
 
 import { createHash } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
@@ -107,6 +108,21 @@ async function appFile(request) {
   const own = await (await caches.open(CACHE)).match(request, options);
   return own || (await caches.match(request, options)) || fetch(request);
 }
+
+// A tap on one of the app's notifications (the fuel alert) brings the app
+// forward: a window that shows it gets the focus, else a new one opens.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const scope = self.registration.scope;
+      const app = (await windows()).filter((c) => c.url.startsWith(scope));
+      const client = app.find((c) => c.focused) || app[0];
+      if (client) return client.focus();
+      return self.clients.openWindow(scope);
+    })(),
+  );
+});
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;

@@ -8,35 +8,15 @@
 // the environment win.
 
 import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { localTokens } from "./local_tokens.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const LOCAL = join(root, ".kestrova.local.json");
 
-function localTokens() {
-  if (existsSync(LOCAL)) {
-    try {
-      const saved = JSON.parse(readFileSync(LOCAL, "utf8"));
-      if (/^[0-9a-f]{20}$/.test(saved.readToken) && /^[0-9a-f]{40}$/.test(saved.appToken))
-        return saved;
-    } catch {
-      // an unreadable file is replaced below
-    }
-  }
-  const fresh = {
-    readToken: randomBytes(10).toString("hex"),
-    appToken: randomBytes(20).toString("hex"),
-  };
-  writeFileSync(LOCAL, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600 });
-  console.log(`Generated the read and app tokens once, in ${LOCAL}.`);
-  return fresh;
-}
-
-const saved = localTokens();
+const saved = localTokens(LOCAL);
 const readToken = process.env.KESTROVA_READ_TOKEN || saved.readToken;
 const appToken = process.env.KESTROVA_APP_TOKEN || saved.appToken;
 

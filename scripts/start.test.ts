@@ -39,7 +39,9 @@ function project(): string {
     JSON.stringify({ name: "start-check", type: "module", scripts: { start: pkg.scripts.start } }),
   );
   mkdirSync(join(dir, "scripts"));
-  copyFileSync(join(ROOT, "scripts/start.mjs"), join(dir, "scripts/start.mjs"));
+  for (const script of ["start.mjs", "local_tokens.mjs"]) {
+    copyFileSync(join(ROOT, "scripts", script), join(dir, "scripts", script));
+  }
   mkdirSync(join(dir, "server"));
   writeFileSync(join(dir, "server/main.ts"), STAND_IN_SERVER);
   mkdirSync(join(dir, "node_modules/vite"), { recursive: true });

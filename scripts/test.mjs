@@ -1,9 +1,14 @@
 #!/usr/bin/env node
 // Every check of the project, in order: formatting and lint, the app's
-// floors (no import upward, none in a circle), types, then every test (units, screens, the game server, the browser journeys).
+// floors (no import upward, none in a circle), types, then every test (units,
+// screens, the game server on SQLite and on a PostgreSQL the run starts, with
+// the shared rate limits also on a Redis the run starts, the browser
+// journeys).
 
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { PostgresUnavailable, postgresBinaries } from "./postgres.mjs";
+import { RedisUnavailable, redisServerBinary } from "./redis.mjs";
 
 function chromiumFound() {
   if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH);
@@ -18,6 +23,22 @@ if (!chromiumFound()) {
       "  On Debian or Ubuntu: sudo apt-get install chromium\n" +
       "  Elsewhere: set CHROME_PATH to a Chromium or Chrome executable.",
   );
+  process.exit(1);
+}
+
+try {
+  postgresBinaries();
+} catch (e) {
+  if (!(e instanceof PostgresUnavailable)) throw e;
+  console.error(`npm test runs the server tests on PostgreSQL too. ${e.message}`);
+  process.exit(1);
+}
+
+try {
+  redisServerBinary();
+} catch (e) {
+  if (!(e instanceof RedisUnavailable)) throw e;
+  console.error(`npm test runs the shared rate limits' tests on Redis too. ${e.message}`);
   process.exit(1);
 }
 

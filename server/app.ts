@@ -3,6 +3,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import type { Metrics } from "./metrics";
 import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
 import type { RandomSource } from "./random";
@@ -35,6 +36,8 @@ export interface ServerOptions {
   nowMs?: () => number;
   /** Where the limits are kept; in this process's memory by default. */
   limitStore?: LimitStore;
+  /** Counts every answer by exchange and outcome. */
+  metrics?: Metrics;
   logger?: boolean;
 }
 
@@ -56,17 +59,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,
-    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs),
+    limiter: new RateLimiter(options.limitStore ?? new MemoryLimitStore(), options.nowMs, () =>
+      options.metrics?.databaseError(),
+    ),
     now: options.now,
     random: options.random,
   };
 
-  // No answer carries a stack trace or an internal message.
+  const { metrics } = options;
+  if (metrics) {
+    app.addHook("onResponse", (request, reply, done) => {
+      metrics.answered(request, reply);
+      done();
+    });
+  }
+
+  // No answer carries a stack trace or an internal message. A store that
+  // did not answer (503: the rate limits' store) is told apart from a fault.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
-      return send(reply, refused("The server could not handle this request.", 5), 500);
+      return send(
+        reply,
+        refused("The server could not handle this request.", 5),
+        status === 503 ? 503 : 500,
+      );
     }
     const feedback = status === 413 ? "The request is too large." : "Bad request.";
     return send(reply, refused(feedback, 2), status);

@@ -1,6 +1,7 @@
-import { createPublicKey, type KeyObject, timingSafeEqual, verify } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
 import { ed25519 } from "@noble/curves/ed25519";
 import type { RandomSource } from "./random";
+import { verifyOffThread } from "./verify_pool";
 
 // Identity checks of the game server: account ids are Ed25519 verify keys, a
 // login proves possession of the secret key by signing a time-stamped text,
@@ -31,31 +32,6 @@ export function isValidNickname(nickname: string): boolean {
   return nickname.length <= NICKNAME_MAX && NICKNAME.test(nickname);
 }
 
-const SPKI_PREFIX = Buffer.from("302a300506032b6570032100", "hex");
-const KEY_CACHE_MAX = 10_000;
-const keyCache = new Map<string, KeyObject>();
-
-/** The verify key as a key object of Node's crypto, cached per account. */
-function keyObject(hex: string): KeyObject {
-  let key = keyCache.get(hex);
-  if (key) {
-    keyCache.delete(hex);
-    keyCache.set(hex, key);
-    return key;
-  }
-  key = createPublicKey({
-    key: Buffer.concat([SPKI_PREFIX, Buffer.from(hex, "hex")]),
-    format: "der",
-    type: "spki",
-  });
-  keyCache.set(hex, key);
-  if (keyCache.size > KEY_CACHE_MAX) {
-    const oldest = keyCache.keys().next().value;
-    if (oldest !== undefined) keyCache.delete(oldest);
-  }
-  return key;
-}
-
 export interface SignedLogin {
   signature: string;
   verifyKey: string;
@@ -83,18 +59,17 @@ export function parseVerifyString(text: string): SignedLogin | undefined {
   };
 }
 
-/** Verifies the login's Ed25519 signature of its message with the verify key. */
-export function verifyLoginSignature(login: SignedLogin): boolean {
-  try {
-    return verify(
-      null,
-      Buffer.from(login.message, "latin1"),
-      keyObject(login.verifyKey),
-      Buffer.from(login.signature, "hex"),
-    );
-  } catch {
-    return false;
-  }
+/**
+ * Verifies the login's Ed25519 signature of its message with the verify key,
+ * on a thread of the verifier pool: the main thread goes on with other
+ * requests meanwhile.
+ */
+export function verifyLoginSignatureOffThread(login: SignedLogin): Promise<boolean> {
+  return verifyOffThread({
+    message: login.message,
+    verifyKey: login.verifyKey,
+    signature: login.signature,
+  });
 }
 
 /** A fresh account token: 128 random bits as 32 hex digits. */

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { isValidVerifyKey } from "./auth";
 import { type NetworkLimits, proxyList } from "./network";
+import { isPostgresUrl } from "./storage/target";
 
 // The game server's settings, from the environment. The two tokens have no
 // default: the server refuses to start without them and names the variable.
@@ -14,7 +15,16 @@ export interface RateLimit {
 export interface ServerConfig {
   port: number;
   host: string;
-  dbPath: string;
+  /** The database: the path of an SQLite file, or a postgres:// or postgresql:// URL. */
+  database: string;
+  /**
+   * A redis:// (or rediss://) URL: the rate limits are kept there, shared by
+   * every server that names it. Unset: in PostgreSQL when the database is
+   * there, else in this process.
+   */
+  redis?: string;
+  /** Where /healthz and /metrics are served; none when unset. */
+  admin?: { host: string; port: number };
   staticDir: string;
   readToken: string;
   appToken: string;
@@ -79,11 +89,61 @@ function token(env: NodeJS.ProcessEnv, name: string, length: number): string {
   return value;
 }
 
-export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number.parseInt(env.PORT ?? "8085", 10);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT is malformed: ${env.PORT}`);
+function portOf(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const text = env[name] ?? fallback;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(port) || port > 65535)
+    throw new ConfigError(`${name} is malformed: ${text}`);
+  return port;
+}
+
+function databaseOf(env: NodeJS.ProcessEnv): string {
+  const target = env.KESTROVA_DB || "data/kestrova.sqlite";
+  if (!isPostgresUrl(target)) return resolve(target);
+  try {
+    new URL(target);
+  } catch {
+    throw new ConfigError("KESTROVA_DB is not a valid PostgreSQL URL.");
   }
+  return target;
+}
+
+const REDIS_URL_FORM = "redis://[:PASSWORD@]HOST[:PORT][/DB], such as redis://127.0.0.1:6379/0";
+
+/** KESTROVA_REDIS, checked; the value itself is never repeated, as it may hold a password. */
+function redisOf(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.KESTROVA_REDIS;
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KESTROVA_REDIS is not a valid Redis URL: it must be ${REDIS_URL_FORM}.`);
+  }
+  const redis = url.protocol === "redis:" || url.protocol === "rediss:";
+  if (!redis || !url.hostname || !/^(\/\d{0,5})?$/.test(url.pathname) || url.search || url.hash) {
+    throw new ConfigError(`KESTROVA_REDIS is not a valid Redis URL: it must be ${REDIS_URL_FORM}.`);
+  }
+  return text;
+}
+
+function adminOf(env: NodeJS.ProcessEnv, port: number): ServerConfig["admin"] {
+  const adminHost = env.KESTROVA_ADMIN_HOST || undefined;
+  if (!env.KESTROVA_ADMIN_PORT) {
+    if (adminHost) throw new ConfigError("KESTROVA_ADMIN_HOST is set without KESTROVA_ADMIN_PORT.");
+    return undefined;
+  }
+  const admin = { host: adminHost ?? "127.0.0.1", port: portOf(env, "KESTROVA_ADMIN_PORT", "") };
+  if (admin.port !== 0 && admin.port === port) {
+    throw new ConfigError(
+      "KESTROVA_ADMIN_PORT must differ from PORT: the admin view is never public.",
+    );
+  }
+  return admin;
+}
+
+export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
   const readToken = token(env, "KESTROVA_READ_TOKEN", 20);
   const appToken = token(env, "KESTROVA_APP_TOKEN", 40);
@@ -97,10 +157,13 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   if (mentorId && !isValidVerifyKey(mentorId)) {
     throw new ConfigError("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
   }
+  const host = env.HOST || "127.0.0.1";
   return {
     port,
-    host: env.HOST || "127.0.0.1",
-    dbPath: resolve(env.KESTROVA_DB || "data/kestrova.sqlite"),
+    host,
+    database: databaseOf(env),
+    redis: redisOf(env),
+    admin: adminOf(env, port),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),
     readToken,
     appToken,

@@ -1,5 +1,6 @@
 import { ConfigError, loadServerConfig } from "./config";
 import { startServer } from "./start";
+import { withoutPassword } from "./storage/target";
 
 // Starts the reference game server with the settings of the environment.
 
@@ -14,14 +15,37 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const server = await startServer({ config, logger: true });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ config, logger: true });
+  } catch (e) {
+    // A database or a Redis that cannot be reached: said in a line, not a stack.
+    console.error(
+      `Kestrova game server: it could not start. ${e instanceof Error ? e.message : e}`,
+    );
+    process.exit(1);
+  }
+  // Stops accepting, lets the requests under way finish (at most 10 s), lets
+  // the writes become durable, closes the database, and exits 0.
+  let stopping = false;
   const stop = async () => {
-    await server.close();
-    process.exit(0);
+    if (stopping) return;
+    stopping = true;
+    try {
+      await server.close();
+      process.exit(0);
+    } catch (e) {
+      console.error("Kestrova game server: the database did not close cleanly.", e);
+      process.exit(1);
+    }
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
-  console.log(`Kestrova game server on ${server.url} (database ${config.dbPath})`);
+  console.log(
+    `Kestrova game server on ${server.url} (database ${withoutPassword(config.database)})`,
+  );
+  console.log(`Rate limits kept in ${server.limitsShown}`);
+  if (server.adminUrl) console.log(`Admin view on ${server.adminUrl} (/healthz, /metrics)`);
 }
 
 void main();

@@ -1,5 +1,6 @@
 import swagger from "@fastify/swagger";
 import type { FastifyInstance } from "fastify";
+import { type ExchangePath, isExchangePath } from "./exchanges";
 import { STATE_FIELDS } from "./rules/account_fields";
 
 // The protocol described for other programs: an OpenAPI 3.1 document of every
@@ -90,7 +91,7 @@ const FAILED_REFUSES =
 const SUCCESS_ACCEPTS = 'Only "request" equal to "Success" counts as acceptance.';
 
 /** What the app sends on each exchange and relies on in its answers. */
-export const EXCHANGES: Record<string, ExchangeDoc> = {
+export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
   "/read": {
     summary: "Read the whole account state.",
     members: {
@@ -222,6 +223,11 @@ function exchangeOperation(doc: ExchangeDoc, body: Schema | undefined): Schema {
         description: "The server could not handle the request.",
         content: { [JSON_BODY]: { schema: ref("Refusal") } },
       },
+      "503": {
+        description:
+          "The server cannot check the request's rate limits for now (their store does not answer), or is shutting down: send it again later.",
+        content: { [JSON_BODY]: { schema: ref("Refusal") } },
+      },
     },
   };
 }
@@ -289,8 +295,9 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       components: { schemas: ANSWER_SCHEMAS as never },
     },
     transform({ schema, url, route }) {
-      const doc = EXCHANGES[url];
-      if (!doc || route.method !== "POST") return { schema: { ...schema, hide: true }, url };
+      if (!isExchangePath(url) || route.method !== "POST") {
+        return { schema: { ...schema, hide: true }, url };
+      }
       return { schema: { ...schema, hide: false }, url };
     },
     transformObject(documentObject) {

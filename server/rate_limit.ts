@@ -15,6 +15,21 @@ export interface LimitStore {
    * one atomic round trip.
    */
   take(key: string, limit: RateLimit, nowMs: number, spend: boolean): Promise<boolean>;
+  /** Lets go of the store's connections (a store shared by several servers has some). */
+  close?(): Promise<void>;
+}
+
+/**
+ * A take the store could not answer (it could not be reached, or did not
+ * answer in time). The exchange is not run: it is answered as one the
+ * server could not handle for now (503), so that the app sends it again
+ * later rather than take it for a refusal, and no limit is passed unseen.
+ */
+export class LimitStoreUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super(`The rate limits' store did not answer: ${String(cause)}`, { cause });
+  }
 }
 
 interface Bucket {
@@ -70,15 +85,27 @@ export class RateLimiter {
   constructor(
     readonly store: LimitStore = new MemoryLimitStore(),
     private readonly nowMs: () => number = Date.now,
+    /** Told of every take the store could not answer. */
+    private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
   /** Whether `key` has an attempt left; spends nothing. */
   open(key: string, limit: RateLimit): Promise<boolean> {
-    return this.store.take(key, limit, this.nowMs(), false);
+    return this.take(key, limit, false);
   }
 
   /** Spends one attempt of `key`; false when none was left. */
   spend(key: string, limit: RateLimit): Promise<boolean> {
-    return this.store.take(key, limit, this.nowMs(), true);
+    return this.take(key, limit, true);
+  }
+
+  /** Fails with `LimitStoreUnavailable` when the store cannot answer. */
+  private async take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
+    try {
+      return await this.store.take(key, limit, this.nowMs(), spend);
+    } catch (error) {
+      this.onError(error);
+      throw new LimitStoreUnavailable(error);
+    }
   }
 }

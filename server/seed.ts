@@ -7,6 +7,8 @@ import type { Store } from "./storage/store";
 // Accounts every server has: the mentor "kestrova", whom the registration
 // screen names by default. Its key is the operator's (KESTROVA_MENTOR_ID, a
 // verify key) or, when none is set, a fresh one whose secret is discarded.
+// Servers starting together on one database seed it once: the second insert
+// finds the nickname taken and adds nothing.
 
 export const SEED_MENTOR = "kestrova";
 

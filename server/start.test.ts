@@ -147,6 +147,34 @@ describe("the server's settings", () => {
     },
   );
 
+  it("takes the Redis of the limits from KESTROVA_REDIS, none when it is unset or empty", () => {
+    expect(loadServerConfig(tokens).redis).toBeUndefined();
+    expect(loadServerConfig({ ...tokens, KESTROVA_REDIS: "" }).redis).toBeUndefined();
+    for (const url of [
+      "redis://127.0.0.1:6379/0",
+      "redis://:pw@cache.internal",
+      "rediss://h:6380",
+    ]) {
+      expect(loadServerConfig({ ...tokens, KESTROVA_REDIS: url }).redis).toBe(url);
+    }
+  });
+
+  it.each([
+    ["no URL", "cache.internal:6379"],
+    ["another scheme", "http://cache.internal:6379"],
+    ["no host", "redis://"],
+    ["a port out of range", "redis://:secretpw@h:70000"],
+    ["a database that is no number", "redis://:secretpw@h:6379/cache"],
+    ["a query", "redis://h:6379/0?password=secretpw"],
+  ])("refuses a KESTROVA_REDIS with %s, naming the variable and not the value", (_what, value) => {
+    const load = () => loadServerConfig({ ...tokens, KESTROVA_REDIS: value });
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(
+      "KESTROVA_REDIS is not a valid Redis URL: it must be redis://[:PASSWORD@]HOST[:PORT][/DB], such as redis://127.0.0.1:6379/0.",
+    );
+    expect(load).not.toThrow(/secretpw/);
+  });
+
   it("names a missing token before a malformed mentor key", () => {
     expect(() => loadServerConfig({ KESTROVA_MENTOR_ID: "x" })).toThrow(
       "KESTROVA_READ_TOKEN is not set",

@@ -1,15 +1,21 @@
 import type { FastifyInstance } from "fastify";
+import { type AdminListener, startAdmin } from "./admin";
 import { buildServer } from "./app";
 import type { ServerConfig } from "./config";
+import { openLimitStore } from "./limits/open";
+import { Metrics } from "./metrics";
 import { cryptoRandom, type RandomSource } from "./random";
 import type { LimitStore } from "./rate_limit";
 import { ensureSeedAccounts } from "./seed";
-import { type OpenedDatabase, openDatabase } from "./storage/db";
-import { Store } from "./storage/store";
+import { type OpenedDatabase, openDatabase, type Store } from "./storage/store";
 
 // The whole game server from its settings: the database opened and brought up
-// to date, the seeded mentor, the routes, listening. `npm start`, the tests,
-// the browser journeys and the benchmarks all start it here.
+// to date, the seeded mentor, the routes, listening, and the admin listener
+// when the settings name one. `npm start`, `npm run server`, the tests, the
+// browser journeys and the benchmarks all start it here.
+
+/** How long a stopping server lets the requests under way finish. */
+export const SHUTDOWN_GRACE_MS = 10_000;
 
 export interface StartOptions {
   config: ServerConfig;
@@ -17,10 +23,19 @@ export interface StartOptions {
   now?: () => number;
   /** Every random draw of the server; Node's crypto by default. */
   random?: RandomSource;
-  /** Where the limits are kept; in this process's memory by default. */
+  /**
+   * Where the limits are kept (the caller closes it); by default in Redis when
+   * the settings name one, else in PostgreSQL when the database is there,
+   * else in this process's memory.
+   */
   limitStore?: LimitStore;
+  /** Redis: where the buckets' keys start (so that tests sharing one Redis keep apart). */
+  redisKeyPrefix?: string;
   /** Logs every request (at LOG_LEVEL, "info" by default). */
   logger?: boolean;
+  /** SQLite: how committed writes are made durable (a sync of the log file by default). */
+  sync?: () => Promise<void>;
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -28,23 +43,61 @@ export interface RunningServer {
   url: string;
   /** The port it listens on (the one the system chose when the settings say 0). */
   port: number;
+  /** The admin listener's address, when one runs. */
+  adminUrl?: string;
   app: FastifyInstance;
   store: Store;
   opened: OpenedDatabase;
-  /** Stops listening, lets the answers under way finish, then closes the database. */
+  metrics: Metrics;
+  /** Where the rate limits are kept, as it may be shown. */
+  limitsShown: string;
+  /**
+   * Stops accepting, lets the requests under way finish (for at most the
+   * grace period, then ends their connections), lets the writes under way
+   * become durable, and closes the rate limits' store and the database.
+   */
   close(): Promise<void>;
 }
 
 const systemClock = () => Math.floor(Date.now() / 1000);
 
+export function urlOf(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+function portOf(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === "object" && address ? address.port : fallback;
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { config } = options;
   const now = options.now ?? systemClock;
   const random = options.random ?? cryptoRandom;
-  const opened = await openDatabase(config.dbPath);
+  const metrics = new Metrics();
+  const opened = await openDatabase(config.database, {
+    sync: options.sync,
+    events: {
+      databaseError: () => metrics.databaseError(),
+      commitBatch: (size) => metrics.commitBatch(size),
+    },
+  });
   let app: FastifyInstance | undefined;
+  let admin: AdminListener | undefined;
+  // A store the server opened itself it also closes.
+  let ownLimits: LimitStore | undefined;
   try {
-    const store = new Store(opened.db, opened.reader);
+    const store = opened.store;
+    let limitStore = options.limitStore;
+    let limitsShown = "the given store";
+    if (!limitStore) {
+      const limits = await openLimitStore(config, {
+        onError: () => metrics.databaseError(),
+        redisPrefix: options.redisKeyPrefix,
+      });
+      limitStore = ownLimits = limits.store;
+      limitsShown = limits.shown;
+    }
     await ensureSeedAccounts(store, { now: now(), random, mentorId: config.mentorId });
     // A given clock keeps the limits too, so that a test moves both.
     const given = options.now;
@@ -55,27 +108,53 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       now,
       random,
       nowMs,
-      limitStore: options.limitStore,
+      limitStore,
+      metrics,
       logger: options.logger ?? false,
     });
     await app.listen({ port: config.port, host: config.host });
-    const address = app.server.address();
-    const port = typeof address === "object" && address ? address.port : config.port;
-    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    if (config.admin) {
+      admin = await startAdmin({ ...config.admin, store, metrics: metrics.withProcessFigures() });
+    }
     const running = app;
+    const port = portOf(running, config.port);
+    let closing: Promise<void> | undefined;
     return {
-      url: `http://${host}:${port}`,
+      url: urlOf(config.host, port),
       port,
+      adminUrl: admin?.url,
       app: running,
       store,
       opened,
-      async close() {
-        await running.close();
-        await opened.close();
+      metrics,
+      limitsShown,
+      close() {
+        closing ??= (async () => {
+          const grace = setTimeout(
+            () => running.server.closeAllConnections(),
+            options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
+          );
+          // A kept-alive connection whose last request was answered after the
+          // close began would hold it open: end each as soon as it is idle.
+          const idle = setInterval(() => running.server.closeIdleConnections(), 50);
+          try {
+            await running.close();
+          } finally {
+            clearTimeout(grace);
+            clearInterval(idle);
+          }
+          await admin?.close();
+          // A store that cannot be reached does not keep the database open.
+          await ownLimits?.close?.().catch(() => {});
+          await opened.close();
+        })();
+        return closing;
       },
     };
   } catch (e) {
+    await admin?.close();
     await app?.close();
+    await ownLimits?.close?.().catch(() => {});
     await opened.close();
     throw e;
   }

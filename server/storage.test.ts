@@ -1,9 +1,11 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_FIELDS } from "./rules/account_fields";
 import type { StoredAccount } from "./storage/store";
-import { read, register, startTestServer, T0, type TestServer } from "./test_support";
+import { ENGINE, read, register, startTestServer, T0, type TestServer } from "./test_support";
 
-// The database under the exchanges: restarts, durability settings, rows and transactions.
+// The database under the exchanges, on either engine: restarts, rows,
+// column types and transactions.
 
 let t: TestServer;
 
@@ -14,7 +16,20 @@ afterEach(async () => {
   await t.close();
 });
 
-describe("storage", () => {
+async function direct(id: string): Promise<Record<string, unknown> | undefined> {
+  const { rows } = await sql<
+    Record<string, unknown>
+  >`SELECT * FROM accounts WHERE id = ${id}`.execute(t.opened.db);
+  return rows[0];
+}
+
+/** The type each engine's catalogue names for the fields list's types. */
+const COLUMN_TYPES = {
+  sqlite: { integer: "integer", text: "text" },
+  postgres: { integer: "int8", text: "text" },
+} as const;
+
+describe(`storage on ${ENGINE}`, () => {
   it("a restart keeps every account", async () => {
     const { pair, token } = await register(t, "alice");
     await t.close({ keepFiles: true });
@@ -24,44 +39,47 @@ describe("storage", () => {
     expect(await t.store.count()).toBe(2);
   });
 
-  it("keeps the file in WAL mode with full synchronisation", async () => {
-    expect(t.opened.raw.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(t.opened.raw.pragma("synchronous", { simple: true })).toBe(2);
-  });
-
   it("reads rows exactly as the database holds them, column for column and in order", async () => {
     const { pair } = await register(t, "alice");
-    const direct = t.opened.raw.prepare("SELECT * FROM accounts WHERE id = ?").get(pair.vkey);
     const row = await t.store.findById(pair.vkey);
-    expect(row).toEqual(direct);
-    expect(Object.keys(row ?? {})).toEqual(Object.keys(direct as object));
-    expect(await t.store.findByNickname("alice")).toEqual(direct);
+    const stored = await direct(pair.vkey);
+    expect(row).toEqual(stored);
+    expect(Object.keys(row ?? {})).toEqual(Object.keys(stored as object));
+    expect(await t.store.findByNickname("alice")).toEqual(stored);
     expect(await t.store.findById("0".repeat(64))).toBeUndefined();
     expect(await t.store.count()).toBe(2);
   });
 
-  it("the migrated table has a column of the listed type for every field, in the list's order", () => {
-    const columns = t.opened.raw.prepare("PRAGMA table_info(accounts)").all() as Array<{
-      name: string;
-      type: string;
-    }>;
-    expect(columns.map((c) => [c.name, c.type.toLowerCase()])).toEqual(
-      ACCOUNT_FIELDS.map((f) => [f.column, f.type]),
+  it("the migrated table has a column of the listed type for every field, in the list's order", async () => {
+    const tables = await t.opened.db.introspection.getTables();
+    const accounts = tables.find((table) => table.name === "accounts");
+    expect(accounts?.columns.map((c) => [c.name, c.dataType.toLowerCase()])).toEqual(
+      ACCOUNT_FIELDS.map((f) => [f.column, COLUMN_TYPES[ENGINE][f.type]]),
     );
   });
 
-  it("writes every field back to its own column", async () => {
+  it("writes every field back to its own column, integers beyond 32 bits too", async () => {
     const { pair } = await register(t, "alice");
     const row = await t.store.findById(pair.vkey);
     if (!row) throw new Error("no account");
     const changed: Record<string, string | number> = { ...row };
     ACCOUNT_FIELDS.forEach((f, i) => {
-      if (f.name !== "id") changed[f.name] = f.type === "text" ? `${f.name}-${i}` : 1000 + i;
+      if (f.name !== "id") changed[f.name] = f.type === "text" ? `${f.name}-${i}` : 2 ** 40 + i;
     });
     await t.store.update(changed as StoredAccount);
-    const direct = t.opened.raw.prepare("SELECT * FROM accounts WHERE id = ?").get(pair.vkey);
-    expect(direct).toEqual(changed);
+    expect(await direct(pair.vkey)).toEqual(changed);
     expect(await t.store.findById(pair.vkey)).toEqual(changed);
+  });
+
+  it("an insert under a taken id or nickname writes nothing and says so", async () => {
+    const { pair } = await register(t, "alice");
+    const row = (await t.store.findById(pair.vkey)) as StoredAccount;
+    const other = { ...row, id: "e".repeat(64), nickname: "bob" };
+    expect(await t.store.insert({ ...other, nickname: "alice" })).toBe(false);
+    expect(await t.store.insert({ ...other, id: pair.vkey })).toBe(false);
+    expect(await t.store.count()).toBe(2);
+    expect(await t.store.insert(other)).toBe(true);
+    expect(await t.store.count()).toBe(3);
   });
 
   it("a transaction that fails leaves nothing of its writes", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -5,15 +6,76 @@ import { join } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { inject } from "vitest";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
 import type { RandomSource } from "./random";
 import type { LimitStore } from "./rate_limit";
-import { startServer } from "./start";
-import type { OpenedDatabase } from "./storage/db";
-import type { Store } from "./storage/store";
+import { type StartOptions, startServer } from "./start";
+import type { Engine, OpenedDatabase, Store } from "./storage/store";
 
-// A game server for tests: a real SQLite file in a fresh temp folder, a clock
-// the test moves, and helpers that speak the app's exchanges.
+// A game server for tests: a real database of its own (an SQLite file in a
+// fresh temp folder, or, in the PostgreSQL run, a fresh database on the
+// run's PostgreSQL), a clock the test moves, and helpers that speak the
+// app's exchanges.
+
+/** What the run's setup provides; nothing outside a test run (`npm run protocol`). */
+function provided<K extends "postgresUrl" | "redisUrl">(name: K): string | undefined {
+  try {
+    return inject(name);
+  } catch {
+    return undefined;
+  }
+}
+
+const postgresUrl = provided("postgresUrl");
+/** The run's Redis, in the PostgreSQL run. */
+export const redisUrl = provided("redisUrl");
+
+/** The engine this run of the server tests uses. */
+export const ENGINE: Engine = postgresUrl ? "postgres" : "sqlite";
+
+/** A name of the folder's own, the same for the same folder. */
+function nameOf(dir: string): string {
+  return `k_${createHash("sha256").update(dir).digest("hex").slice(0, 20)}`;
+}
+
+/** A PostgreSQL database named after the folder, made when missing. */
+async function postgresDatabase(dir: string): Promise<string> {
+  const name = nameOf(dir);
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    const { rowCount } = await admin.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
+    if (!rowCount) {
+      // Two servers of one test may make it at once: the second finds it made.
+      await admin.query(`CREATE DATABASE "${name}"`).catch((e: { code?: string }) => {
+        if (e.code !== "42P04" && e.code !== "23505") throw e;
+      });
+    }
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(postgresUrl as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The database a test server in `dir` uses: the same one for the same folder. */
+export async function testDatabase(dir: string): Promise<string> {
+  return postgresUrl ? postgresDatabase(dir) : join(dir, "kestrova.sqlite");
+}
 
 export const READ_TOKEN = "0123456789abcdef0123";
 export const APP_TOKEN = "00112233445566778899aabbccddeeff00112233";
@@ -51,8 +113,13 @@ export interface TestServer {
   opened: OpenedDatabase;
   /** The address it listens on, on 127.0.0.1. */
   url: string;
+  /** The admin listener's address, when the settings name one. */
+  adminUrl?: string;
   dir: string;
-  dbPath: string;
+  /** The database's file path or URL. */
+  database: string;
+  /** Where the rate limits are kept, as it may be shown. */
+  limitsShown: string;
   now(): number;
   setNow(seconds: number): void;
   advance(seconds: number): void;
@@ -64,7 +131,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 0,
     host: "127.0.0.1",
-    dbPath: ":memory:",
+    database: ":memory:",
     staticDir: join(tmpdir(), "kestrova-no-static"),
     readToken: READ_TOKEN,
     appToken: APP_TOKEN,
@@ -75,8 +142,9 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
 }
 
 /**
- * The game server on a free port of 127.0.0.1, over the database file in
- * `dir` (a fresh temp folder unless given), with its clock at `start`.
+ * The game server on a free port of 127.0.0.1, over the database of `dir`
+ * (a fresh temp folder unless given: a second server given the same folder
+ * shares the first one's database), with its clock at `start`.
  */
 export async function startTestServer(
   options: {
@@ -85,25 +153,35 @@ export async function startTestServer(
     start?: number;
     random?: RandomSource;
     limitStore?: LimitStore;
+    /** Redis: where the buckets' keys start; the folder's own name by default. */
+    redisKeyPrefix?: string;
+    sync?: StartOptions["sync"];
+    shutdownGraceMs?: number;
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
-  const dbPath = join(dir, "kestrova.sqlite");
+  const database = await testDatabase(dir);
   let clock = options.start ?? T0;
   let stopped = false;
   const server = await startServer({
-    config: testConfig({ dbPath, ...options.config }),
+    config: testConfig({ database, ...options.config }),
     now: () => clock,
     random: options.random,
     limitStore: options.limitStore,
+    // Servers of one folder share their buckets when the settings name a Redis.
+    redisKeyPrefix: options.redisKeyPrefix ?? `${nameOf(dir)}:`,
+    sync: options.sync,
+    shutdownGraceMs: options.shutdownGraceMs,
   });
   return {
     app: server.app,
     store: server.store,
     opened: server.opened,
     url: server.url,
+    adminUrl: server.adminUrl,
     dir,
-    dbPath,
+    database,
+    limitsShown: server.limitsShown,
     now: () => clock,
     setNow: (s) => {
       clock = s;
@@ -116,7 +194,9 @@ export async function startTestServer(
         stopped = true;
         await server.close();
       }
-      if (!keepFiles) rmSync(dir, { recursive: true, force: true });
+      if (keepFiles) return;
+      rmSync(dir, { recursive: true, force: true });
+      if (postgresUrl) await dropPostgresDatabase(database);
     },
   };
 }

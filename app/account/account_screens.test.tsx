@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALERTS_KEY } from "../core/funcs/alerts";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
-import { heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
+import { changeLocale } from "../core/locale/locale_func";
+import { rescheduleFuelAlert } from "../core/state/fuel_alert";
+import { heading, renderScreen, screen, settle, tap, user, wait, within } from "../test/render";
 import { fakes } from "../test/reset";
 import { Account } from "./account_settings/account";
 import { AppLinksRoute } from "./account_settings/app_links";
@@ -10,6 +13,9 @@ import { LogoutRoute } from "./drawer/logout";
 
 const SECRET = "9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60";
 const VERIFY = "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a";
+/** SECRET's recovery phrase: its 32 bytes as BIP39 entropy. */
+const PHRASE =
+  "output assault guess that stick core tube matter virus number arctic mass duty tired planet green harbor slide auction fix crack fire work arrive";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,6 +66,62 @@ describe("the security screen", () => {
       expect(screen.getByText("Secret Key, Copied to clipboard")).toBeVisible();
     },
   );
+
+  /** The phrase's cells, in order. */
+  const phraseCells = () =>
+    Array.from(
+      within(screen.getByRole("list", { name: "Recovery phrase" })).getAllByRole("listitem"),
+      (li) => li.textContent,
+    );
+
+  it("shows the recovery phrase under the key: 24 numbered words, masked until the eye, in two columns", async () => {
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(screen.getByText("Recovery phrase")).toBeVisible();
+    expect(phraseCells()).toEqual(Array.from({ length: 24 }, (_, i) => `${i + 1}. *****`));
+    expect(
+      getComputedStyle(screen.getByRole("list", { name: "Recovery phrase" })).gridTemplateColumns,
+    ).toBe("repeat(2, 1fr)");
+    await tap("Show secret key");
+    expect(phraseCells()).toEqual(PHRASE.split(" ").map((w, i) => `${i + 1}. ${w}`));
+    await tap("Hide secret key");
+    expect(phraseCells()[0]).toBe("1. *****");
+  });
+
+  it.each([
+    ["ENG", "Recovery phrase copied to the clipboard"],
+    ["CHS", "助记词已复制到剪贴板"],
+  ])("in %s copies the phrase, even while masked, and confirms it", async (code, confirmation) => {
+    void changeLocale(code, false);
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy recovery phrase");
+    await settle();
+    expect(fakes().clipboard.text).toBe(PHRASE);
+    expect(screen.getByText(confirmation)).toBeVisible();
+  });
+
+  it("a clipboard that fails does not claim the phrase was copied", async () => {
+    fakes().secure.data.set("skey", SECRET);
+    fakes().secure.data.set("vkey", VERIFY);
+    fakes().clipboard.error = new Error("denied");
+    renderScreen(<SecurityRoute />);
+    await settle();
+    await tap("Copy recovery phrase");
+    await settle();
+    expect(screen.getByText("Recovery phrase could not be copied to the clipboard")).toBeVisible();
+  });
+
+  it("with no key recorded shows no phrase", async () => {
+    renderScreen(<SecurityRoute />);
+    await settle();
+    expect(screen.queryByText("Recovery phrase")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Copy recovery phrase" })).toBeNull();
+  });
 
   it("copies the verify key with its confirmation", async () => {
     renderScreen(<SecurityRoute />);
@@ -117,6 +179,71 @@ describe("the settings menu", () => {
     await tap("Security");
     await wait(500);
     expect(screen.getByRole("heading", { level: 1, name: "Security" })).toBeVisible();
+  });
+});
+
+describe("the fuel alert switch", () => {
+  const fuelSwitch = (name = "Fuel alerts") => screen.getByRole("switch", { name });
+  const NOW_S = 1_700_000_000;
+
+  /** The app has accepted a state with 2 hours of fuel, with the switch as stored. */
+  function accepted(stored?: string): void {
+    if (stored) fakes().kv.data.set(ALERTS_KEY, stored);
+    vi.setSystemTime(NOW_S * 1000);
+    rescheduleFuelAlert(NOW_S + 7_200);
+  }
+
+  it("is off by default; turned on it asks once, is kept under alerts and the alert is due", async () => {
+    accepted();
+    renderScreen(<SettingsRoute />);
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    await user().click(fuelSwitch());
+    await settle();
+    expect(fuelSwitch()).toBeChecked();
+    expect(fakes().notifications.requests).toBe(1);
+    expect(fakes().kv.data.get(ALERTS_KEY)).toBe('{"fuel":true}');
+    expect(fakes().notifications.scheduled.get("fuel")?.atMs).toBe((NOW_S + 5_400) * 1000);
+    expect(screen.queryByText("Notifications are blocked in the system settings.")).toBeNull();
+  });
+
+  it.each([
+    ["ENG", "Fuel alerts", "Notifications are blocked in the system settings."],
+    ["CHS", "燃料提醒", "通知已在系统设置中关闭。"],
+  ])("in %s, refused, goes back off and says the system blocks it", async (code, name, says) => {
+    void changeLocale(code, false);
+    accepted();
+    fakes().notifications.answer = false;
+    renderScreen(<SettingsRoute />);
+    await settle();
+    await user().click(fuelSwitch(name));
+    await settle();
+    expect(fuelSwitch(name)).not.toBeChecked();
+    expect(screen.getByText(says)).toBeVisible();
+    expect(fakes().kv.data.has(ALERTS_KEY)).toBe(false);
+    expect(fakes().notifications.scheduled.size).toBe(0);
+  });
+
+  it("turned off cancels the alert due", async () => {
+    accepted('{"fuel":true}');
+    fakes().notifications.state = "granted";
+    renderScreen(<SettingsRoute />);
+    await settle();
+    await user().click(fuelSwitch());
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    expect(fakes().notifications.calls).toEqual(["schedule:fuel", "cancel:fuel"]);
+    expect(fakes().notifications.scheduled.size).toBe(0);
+    expect(fakes().kv.data.get(ALERTS_KEY)).toBe('{"fuel":false}');
+  });
+
+  it("left on while the system settings now block notifications, opens off and says why", async () => {
+    accepted('{"fuel":true}');
+    fakes().notifications.state = "denied";
+    renderScreen(<SettingsRoute />);
+    await settle();
+    expect(fuelSwitch()).not.toBeChecked();
+    expect(screen.getByText("Notifications are blocked in the system settings.")).toBeVisible();
   });
 });
 
@@ -178,6 +305,26 @@ describe("logout", () => {
     await settle();
     expect(fakes().secure.data.size).toBe(2);
     expect(fakes().exit.exits).toBe(1);
+  });
+
+  it.each([
+    ["cleared", false, false],
+    ["whose preferences cannot be removed", true, true],
+  ])("%s cancels the fuel alert before the app closes", async (_what, failWrites, kept) => {
+    fakes().kv.data.set(ALERTS_KEY, '{"fuel":true}');
+    fakes().notifications.state = "granted";
+    vi.setSystemTime(1_700_000_000_000);
+    rescheduleFuelAlert(1_700_007_200);
+    await settle();
+    expect(fakes().notifications.scheduled.size).toBe(1);
+    fakes().kv.failWrites = failWrites;
+    const dueAtExit: number[] = [];
+    fakes().exit.exit = () => dueAtExit.push(fakes().notifications.scheduled.size);
+    await openDialog();
+    await tap("CONFIRM");
+    await settle();
+    expect(dueAtExit).toEqual([0]);
+    expect(fakes().kv.data.has(ALERTS_KEY)).toBe(kept);
   });
 
   it("when the secure store fails, reports it and still closes", async () => {

@@ -6,6 +6,7 @@ import { changeLocale } from "../core/locale/locale_func";
 import type { FakeAnswer } from "../platform/fake";
 import { accountState, json } from "../test/fixtures";
 import {
+  cleanup,
   heading,
   renderScreen,
   screen,
@@ -22,6 +23,11 @@ import { keyPairFromSecret } from "./keys";
 const NOW_MS = 1_700_000_000_250;
 const SECRET = "9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60";
 const VERIFY = "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a";
+/** SECRET's recovery phrase. */
+const PHRASE =
+  "output assault guess that stick core tube matter virus number arctic mass duty tired planet green harbor slide auction fix crack fire work arrive";
+/** PHRASE as a player may type it: mixed case, runs of blanks, a line break. */
+const TYPED = `  Output ASSAULT guess  that stick core tube matter virus number arctic mass\nduty tired planet green harbor slide auction fix crack fire work Arrive `;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW_MS });
@@ -102,10 +108,13 @@ describe("the preparation", () => {
     },
   );
 
-  it("masks the key field, so the key is not shown in clear", async () => {
+  it("keeps the key in a password field, so neither the eye nor assistive technology gets it in clear", async () => {
     fakes().secure.data.set("skey", SECRET);
     await open();
-    expect(screen.getByLabelText("Secret Key")).toHaveClass("ks-secret-field");
+    const field = screen.getByLabelText("Secret Key");
+    expect(field).toHaveAttribute("type", "password");
+    expect(field).toHaveValue(SECRET);
+    expect(screen.queryByRole("textbox", { name: "Secret Key" })).toBeNull();
   });
 });
 
@@ -123,6 +132,12 @@ describe("the input check", () => {
     ["alice", `${"a".repeat(63)}g`, "Invalid Key"],
     ["alice", `${"a".repeat(63)} `, "Invalid Key"],
     ["alice", SECRET.toUpperCase(), "CONNECT"],
+    ["alice", PHRASE, "CONNECT"],
+    ["alice", TYPED, "CONNECT"],
+    ["alice", "abandon ".repeat(24), "Invalid Key"],
+    ["alice", PHRASE.split(" ").slice(0, 23).join(" "), "Invalid Key"],
+    ["alice", `${"abandon ".repeat(11)}about`, "Invalid Key"],
+    ["Bob", PHRASE, "Invalid Nickname"],
   ])("nickname %j with key %j reads %s", (nickname, key, label) => {
     expect(loginCheck(nickname, key)).toEqual({ label, locked: label !== "CONNECT" });
   });
@@ -166,6 +181,13 @@ describe("the login request", () => {
   it("a key typed in capitals is sent with the lowercase verify key", async () => {
     const body = await loginWith(SECRET.toUpperCase());
     expect(body.verifyString?.split(",")[1]).toBe(VERIFY);
+  });
+
+  it("the recovery phrase sends exactly what its hex key sends", async () => {
+    const byHex = await loginWith(SECRET);
+    cleanup();
+    const byPhrase = await loginWith(TYPED);
+    expect(byPhrase).toEqual(byHex);
   });
 
   it("two logins a second apart differ only in the time and the signature", async () => {
@@ -238,6 +260,44 @@ describe("the outcome", () => {
     expect(statusText()).toMatch(message);
     expect(fakes().kv.writes).toEqual([]);
     expect(button()).toBeEnabled();
+  });
+
+  it("accepted with the recovery phrase: the hex key is stored, and the phrase reaches no request, line or store", async () => {
+    accept();
+    await open();
+    await typeInto("Nickname", "alice");
+    await typeInto("Secret Key", TYPED);
+    await tap("CONNECT");
+    await settle();
+    expect(statusText()).toBe("Access Granted.\n\nConnecting to vessel ...");
+    expect(fakes().secure.data.get("skey")).toBe(SECRET);
+    expect(fakes().secure.data.get("vkey")).toBe(VERIFY);
+    const seen = JSON.stringify([
+      fakes().http.requests,
+      fakes().log.lines,
+      fakes().errors.reported.map(String),
+      [...fakes().kv.data],
+      [...fakes().secure.data],
+    ]).toLowerCase();
+    // Any three words of the phrase in a row would give it away.
+    const words = PHRASE.split(" ");
+    for (let i = 0; i + 3 <= words.length; i++) {
+      expect(seen).not.toMatch(new RegExp(words.slice(i, i + 3).join("\\W+")));
+    }
+  });
+
+  it("a failing attempt with the recovery phrase shows and logs no word of it", async () => {
+    fakes().http.on("/login", "refused");
+    await open();
+    await typeInto("Nickname", "alice");
+    await typeInto("Secret Key", TYPED);
+    await tap("CONNECT");
+    await wait(5_000);
+    expect(statusText()).toMatch(/^Login error!\nConnectionException: /);
+    const said = [statusText(), ...fakes().log.lines, ...fakes().errors.reported.map(String)];
+    for (const word of PHRASE.split(" ")) {
+      for (const line of said) expect(line.toLowerCase()).not.toMatch(new RegExp(`\\b${word}\\b`));
+    }
   });
 
   it("an accepted login whose state cannot be read keeps the first message, with the account stored", async () => {

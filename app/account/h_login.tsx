@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ClipboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { config } from "../core/config";
 import { postJson } from "../core/funcs/exchange";
 import { getLoc } from "../core/funcs/get_loc";
@@ -11,6 +11,7 @@ import { globPref } from "../core/funcs/pref";
 import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
+import { rem } from "../core/my_text";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
@@ -21,14 +22,17 @@ import { plat } from "../platform";
 import { Background } from "./components/login_background";
 import { TYPED_AS_IS } from "./components/text_input";
 import { type KeyPair, keyPairFromSecret, signText } from "./keys";
+import { isKeyText, keyPairOfKeyText } from "./recovery_phrase";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
 // text as proof of the key, and on acceptance the account stored and the
-// home screen. The key field masks what it holds: the secret key is shown in
-// clear only on the security screen, behind its eye.
+// home screen. The key field takes the key as 64 hexadecimal digits or as
+// its recovery phrase, in a password field: it masks what it holds for the eye
+// and for assistive technology alike (a masked text area would read the key
+// out); the secret key is shown in clear only on the security screen, behind
+// its eye.
 
 const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
-const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 
 interface LoginState {
   nickname: string;
@@ -59,7 +63,7 @@ export function loginCheck(nickname: string, key: string): { label: string; lock
     return { label: "Invalid Nickname", locked: true };
   }
   if (key === "") return { label: "Please enter Key", locked: true };
-  if (!KEY_PATTERN.test(key)) return { label: "Invalid Key", locked: true };
+  if (!isKeyText(key)) return { label: "Invalid Key", locked: true };
   return { label: "CONNECT", locked: false };
 }
 
@@ -132,7 +136,10 @@ export function LoginRoute(): ReactNode {
         }}
         sx={{ width: "86%", maxWidth: 440, display: "flex", flexDirection: "column", gap: 2.5 }}
       >
-        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: "text.primary" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: rem(34), fontWeight: 700, color: "text.primary" }}
+        >
           {getLoc("LOGIN")}
         </Typography>
         <TextField
@@ -164,18 +171,27 @@ export function LoginRoute(): ReactNode {
           label={getLoc("Secret_Key")}
           placeholder={getLoc("64x_Hex")}
           value={s.key}
-          multiline
-          maxRows={3}
+          type="password"
           autoComplete="off"
           onChange={(e) => edit("key", e.target.value)}
           slotProps={{
             htmlInput: {
               ...TYPED_AS_IS,
-              className: "ks-secret-field",
+              // A one-line field drops the line breaks of a pasted phrase, which would join
+              // its words: they become blanks first.
+              onPaste: (e: ClipboardEvent<HTMLInputElement>) => {
+                const text = e.clipboardData.getData("text");
+                if (!/[\r\n]/.test(text)) return;
+                e.preventDefault();
+                const input = e.currentTarget;
+                const start = input.selectionStart ?? s.key.length;
+                const end = input.selectionEnd ?? start;
+                const flat = text.replace(/[\r\n]+/g, " ");
+                edit("key", s.key.slice(0, start) + flat + s.key.slice(end));
+              },
               style: {
                 caretColor: s.keyCursor ? undefined : "transparent",
                 fontFamily: '"Roboto Mono", monospace',
-                wordBreak: "break-all",
               },
             },
           }}
@@ -224,7 +240,7 @@ async function logIn(context: BuildContext, s: LoginState, redraw: () => void): 
     s.connectLocked = true;
     s.busy = true;
     redraw();
-    const pair = keyPairFromSecret(s.key);
+    const pair = keyPairOfKeyText(s.key);
     s.skey = pair.skey;
     s.vkey = pair.vkey;
     const signed = verifyString(pair, toWholeSeconds(plat().clock.nowMs()), s.nickname);

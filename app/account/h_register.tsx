@@ -11,6 +11,7 @@ import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { writeSboxKeys } from "../core/funcs/sbox";
 import { delay, REGISTER_TIMEOUT_MS } from "../core/funcs/timing";
 import { moreText } from "../core/locale/more_texts";
+import { rem } from "../core/my_text";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
@@ -109,7 +110,10 @@ export function RegisterRoute(): ReactNode {
         }}
         sx={{ width: "86%", maxWidth: 440, display: "flex", flexDirection: "column", gap: 2.5 }}
       >
-        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: "text.primary" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: rem(34), fontWeight: 700, color: "text.primary" }}
+        >
           {getLoc("REGISTER")}
         </Typography>
         <TextField

@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, renderScreen, screen, settle, tap, wait } from "../test/render";
+import { act, renderScreen, screen, settle, tap, user, wait } from "../test/render";
 import { fakes } from "../test/reset";
 import {
   isMounted,
@@ -198,5 +198,92 @@ describe("the navigator", () => {
     expect(isMounted(ctx)).toBe(true);
     await tap("close");
     expect(isMounted(ctx)).toBe(false);
+  });
+});
+
+/** A screen that focuses a field of its own when it opens. */
+function FieldScreen(): ReactNode {
+  return (
+    <Scaffold appBar={myAppBar(useBuildContext(), "Field")}>
+      <label>
+        Name
+        {/* biome-ignore lint/a11y/noAutofocus: the screen under test focuses its field itself */}
+        <input autoFocus />
+      </label>
+    </Scaffold>
+  );
+}
+
+/** A dialog whose link opens a screen as the dialog closes, as the vessel's information does. */
+function LinkOpener(): ReactNode {
+  const context = useBuildContext();
+  return (
+    <Scaffold appBar={myAppBar(context, "Links")}>
+      <button
+        type="button"
+        onClick={() =>
+          void showAppDialog(context, (close) => (
+            <Dialog open onClose={() => close()}>
+              <DialogTitle>Info</DialogTitle>
+              <DialogActions>
+                <Button
+                  onClick={() => {
+                    close();
+                    void pushRoute(context, <Ticker name="Linked" />);
+                  }}
+                >
+                  follow
+                </Button>
+              </DialogActions>
+            </Dialog>
+          ))
+        }
+      >
+        info
+      </button>
+    </Scaffold>
+  );
+}
+
+const focused = () => document.activeElement;
+
+describe("the focus", () => {
+  it("goes to a pushed screen's heading, and back to the control that opened it when it closes", async () => {
+    renderScreen(<Ticker name="Home" />);
+    const push = screen.getByRole("button", { name: "push" });
+    await user().click(push);
+    expect(focused()).toBe(screen.getByRole("heading", { name: "Home+" }));
+    await tap("close");
+    await wait(200);
+    expect(focused()).toBe(push);
+  });
+
+  it("goes to the heading of a screen that replaces another, and of a page from the drawer", async () => {
+    renderScreen(<Ticker name="Start" />);
+    await tap("replace");
+    expect(focused()).toBe(screen.getByRole("heading", { name: "Start replaced" }));
+    await tap("page");
+    expect(focused()).toBe(screen.getByRole("heading", { name: "Start replaced page" }));
+  });
+
+  it("leaves it on the field a new screen focuses itself", async () => {
+    renderScreen(<Opener />);
+    await tap("open probe");
+    await act(async () => {
+      void pushRoute(probed as NonNullable<typeof probed>, <FieldScreen />);
+    });
+    expect(focused()).toBe(screen.getByRole("textbox", { name: "Name" }));
+  });
+
+  it("comes back to the control that opened a dialog whose link opened the screen now closing", async () => {
+    renderScreen(<LinkOpener />);
+    const info = screen.getByRole("button", { name: "info" });
+    await user().click(info);
+    await tap("follow");
+    await settle();
+    expect(focused()).toBe(screen.getByRole("heading", { name: "Linked" }));
+    await tap("close");
+    await wait(200);
+    expect(focused()).toBe(info);
   });
 });

@@ -4,16 +4,21 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
 } from "react";
 import type { BackAction } from "../platform";
+import { moveFocusInto } from "./focus";
 import { FADE_IN_MS, FADE_OUT_MS, PAGE_IN_MS, PAGE_OUT_MS } from "./funcs/timing";
 import "./navigator.css";
 
 // A small stack navigator. Screens below the top stay mounted (so their timers
 // keep running) but are inert and hidden from assistive technology; dialogs
 // open above every screen and answer through a promise; the back action
-// closes the top dialog first, then the top screen.
+// closes the top dialog first, then the top screen. The focus follows: into
+// the new screen (its heading, or its first control) on every push and
+// replace, and back to the control that opened a screen when it closes.
 
 /** "fade": the shared fade of pushRoute (500 ms in, 200 ms out, linear); "page": the standard page transition. */
 export type Transition = "fade" | "page" | "none";
@@ -27,6 +32,8 @@ interface Entry {
   resolve: (result: unknown) => void;
   /** The context its screen sees; one object for the entry's whole life. */
   readonly ctx: BuildContext;
+  /** The control that had the focus when this screen was opened, given it back when it closes. */
+  readonly opener: HTMLElement | null;
 }
 
 interface DialogEntry {
@@ -49,6 +56,10 @@ export class NavigatorModel {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The control that had the focus when the latest dialog opened. */
+  private dialogOpener: HTMLElement | null = null;
+  /** Where the focus goes when the screen beneath the one just closed shows again. */
+  returnFocus: HTMLElement | null = null;
 
   constructor(
     home: ReactNode,
@@ -57,9 +68,33 @@ export class NavigatorModel {
     this.entries.push(this.entry(home, "none"));
   }
 
-  private entry(element: ReactNode, transition: Transition, resolve = (_: unknown) => {}): Entry {
+  private entry(
+    element: ReactNode,
+    transition: Transition,
+    resolve = (_: unknown) => {},
+    opener: HTMLElement | null = null,
+  ): Entry {
     const id = ++this.serial;
-    return { id, element, transition, phase: "live", resolve, ctx: { nav: this, entryId: id } };
+    return {
+      id,
+      element,
+      transition,
+      phase: "live",
+      resolve,
+      ctx: { nav: this, entryId: id },
+      opener,
+    };
+  }
+
+  /**
+   * The control a new screen or dialog was opened from: the focused element
+   * on a screen, or, when the focus is in a dialog (a dialog's link opens a
+   * screen as it closes), the control that opened that dialog.
+   */
+  private focusedControl(): HTMLElement | null {
+    const active = typeof document === "undefined" ? null : document.activeElement;
+    if (active instanceof HTMLElement && active.closest(".ks-route")) return active;
+    return this.dialogOpener;
   }
 
   private changed(): void {
@@ -125,7 +160,7 @@ export class NavigatorModel {
   /** Opens `element` above every screen; resolves with the result it is closed with. */
   push(element: ReactNode, transition: Transition = "fade"): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries.push(this.entry(element, transition, resolve));
+      this.entries.push(this.entry(element, transition, resolve, this.focusedControl()));
       this.changed();
     });
   }
@@ -149,6 +184,7 @@ export class NavigatorModel {
     const entry = this.entries.find((e) => e.id === entryId && e.phase === "live");
     if (!entry || !this.canPop(entryId)) return;
     entry.phase = "leaving";
+    this.returnFocus = entry.opener;
     this.changed();
     entry.resolve(result);
     this.later(outMs(entry.transition), () => this.remove(entry));
@@ -157,6 +193,7 @@ export class NavigatorModel {
   /** Opens a dialog above every screen; resolves with its answer, or undefined when it is closed without one. */
   showDialog<T>(build: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
+      this.dialogOpener = this.focusedControl();
       const dialog: DialogEntry = {
         id: ++this.serial,
         build: build as DialogEntry["build"],
@@ -214,6 +251,12 @@ export function useBuildContext(): BuildContext {
 /** True while the screen is still shown (not closed or being replaced). */
 export function isMounted(context: BuildContext): boolean {
   return context.nav.isLive(context.entryId);
+}
+
+/** True while the screen is the one on top, the one a person works with. */
+export function useIsTopRoute(): boolean {
+  const ctx = useBuildContext();
+  return useSyncExternalStore(ctx.nav.subscribe, () => ctx.nav.view().topId === ctx.entryId);
 }
 
 /** Opens `screen` above the current one with the shared fade. */
@@ -277,6 +320,17 @@ export function NavigatorHost({
 
   const { entries, topId, dialogs } = model.view();
   const topCtx = entries.find((e) => e.id === topId)?.ctx ?? null;
+
+  // The focus follows the screen on top.
+  const routeElements = useRef(new Map<number, HTMLElement>());
+  useLayoutEffect(() => {
+    if (topId === undefined) return;
+    const element = routeElements.current.get(topId);
+    if (!element) return;
+    const back = model.returnFocus;
+    model.returnFocus = null;
+    return moveFocusInto(element, back);
+  }, [model, topId]);
   return (
     <>
       {entries.map((entry) => {
@@ -284,6 +338,10 @@ export function NavigatorHost({
         return (
           <div
             key={entry.id}
+            ref={(el) => {
+              if (el) routeElements.current.set(entry.id, el);
+              else routeElements.current.delete(entry.id);
+            }}
             className={routeClass(entry, isTop)}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
+import { rem } from "../core/my_text";
 import { useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
 import { myAppBar } from "../core/themes";
@@ -118,7 +119,7 @@ export function AdTest(): ReactNode {
     redraw();
   };
 
-  const big = { fontSize: 30 } as const;
+  const big = { fontSize: rem(30) } as const;
   return (
     <Scaffold appBar={myAppBar(context, "AdMob Demo")} background="#F5F5F5">
       <Box
@@ -131,6 +132,7 @@ export function AdTest(): ReactNode {
           gap: 2,
           color: "rgba(0,0,0,0.87)",
         }}
+        className="ks-light-ground"
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography sx={big}>Life</Typography>

@@ -31,7 +31,7 @@ export function ExpansionTileCardRoute(): ReactNode {
         sx={{ mx: 1.5, mt: 1.5 }}
       >
         <AccordionSummary expandIcon={<ExpandMore />} aria-controls={`card-${name}`}>
-          <Avatar sx={{ bgcolor: "primary.main", mr: 2 }}>{name}</Avatar>
+          <Avatar sx={{ bgcolor: "app.bar", color: "#FFFFFF", mr: 2 }}>{name}</Avatar>
           <Box>
             <Typography>Tap me!</Typography>
             <Typography variant="body2" color="text.secondary">

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef } from "react";
 import { getLoc } from "../core/funcs/get_loc";
 import { globLocale } from "../core/locale/locale_func";
 import type { TextKey } from "../core/locale/text_tables";
@@ -9,8 +9,11 @@ import { useRedraw } from "../core/use_redraw";
 import {
   type InfoName,
   kindLook,
+  mainTextStyle,
+  TILE_HINT_ID,
   tileClassName,
   tileLabel,
+  tileName,
   tileStyle,
   useInk,
 } from "./components/tiles";
@@ -22,6 +25,12 @@ import {
 // second, its look (kind, colour, unit, information) only now and then. So a
 // display draws its look through the screen tree, and writes its changing
 // figures straight into its own text runs, which nothing else draws.
+//
+// A display whose figure moves every second (a countdown, the ore) is named
+// by its row alone, and its figure is its description: assistive technology
+// reads the figure of the moment when it comes to the tile, and nothing
+// speaks up every second. Its button covers the tile rather than holding
+// it, so that the moving figure is never the text of a control.
 
 /** The displays on screen; a redraw of the dashboard redraws them too, with the figures it just computed. */
 const displays = new Set<() => void>();
@@ -37,11 +46,21 @@ type TileFace = {
   text2: string;
   unitKey: TextKey | "";
   colorName: string;
+  /** The row's name; with `ticking`, the whole name. */
+  rowKey?: TextKey;
+  /** The figure moves every second. */
+  ticking?: boolean;
 } & ({ kind: ""; text: TextKey } | { kind: "2" | "5"; text: string });
 
 /** What changes the display's look; its figures change without it. */
 function lookOf(s: TileFace): string {
-  return `${globLocale?.Locale}|${s.infoName}|${s.kind}|${s.unitKey}|${s.colorName}`;
+  return `${globLocale?.Locale}|${s.infoName}|${s.kind}|${s.unitKey}|${s.colorName}|${s.rowKey}|${s.ticking}`;
+}
+
+/** The name assistive technology reads: stable for a ticking figure, else the row and the line. */
+function nameOf(s: TileFace): string {
+  const line = tileLabel(s.kind, s.text, s.text2, s.unitKey);
+  return s.ticking && s.rowKey ? getLoc(s.rowKey) : tileName(s.rowKey, line);
 }
 
 /** A display: the tile of `face()`, redrawn by its own one-second timer. */
@@ -54,8 +73,10 @@ function SelfDrawingTile({ face }: { face: () => TileFace }): ReactNode {
   const drawnLook = useRef(lookOf(current));
   drawnLook.current = lookOf(current);
   const button = useRef<HTMLButtonElement>(null);
+  const lineId = useId();
   const main = useRef<HTMLSpanElement>(null);
   const second = useRef<HTMLSpanElement>(null);
+  const figure = useRef<HTMLSpanElement>(null);
   const faceRef = useRef(face);
   faceRef.current = face;
 
@@ -65,10 +86,12 @@ function SelfDrawingTile({ face }: { face: () => TileFace }): ReactNode {
     if (main.current && main.current.textContent !== text) main.current.textContent = text;
     if (second.current && second.current.textContent !== s.text2)
       second.current.textContent = s.text2;
-    const label = tileLabel(s.kind, s.text, s.text2, s.unitKey);
+    const label = nameOf(s);
     if (button.current && button.current.getAttribute("aria-label") !== label) {
       button.current.setAttribute("aria-label", label);
     }
+    const line = tileLabel(s.kind, s.text, s.text2, s.unitKey);
+    if (figure.current && figure.current.textContent !== line) figure.current.textContent = line;
   }, []);
 
   // After every drawing of the look, the figures of now.
@@ -91,25 +114,35 @@ function SelfDrawingTile({ face }: { face: () => TileFace }): ReactNode {
     };
   }, [context, redraw, write]);
 
-  const onClick = useInk(context, current.infoName);
+  const ink = useInk(context, current.infoName);
   const look = kindLook(current.kind);
   const unit = current.unitKey === "" ? "" : ` ${getLoc(current.unitKey)}`;
+  // The tile itself is no control's content: a cover button lies over it,
+  // named by the row, so that a ticking figure is never part of a name.
   return (
-    <button
-      ref={button}
-      type="button"
-      className="ks-ink"
-      onClick={onClick}
-      aria-description="Double tap for information"
-    >
-      <div className={tileClassName(current.kind)} style={tileStyle(current.colorName, 100)}>
+    <div className="ks-ink">
+      <div
+        className={tileClassName(current.kind)}
+        style={tileStyle(current.colorName, 100)}
+        aria-hidden={current.ticking ? undefined : true}
+      >
         <span className="ks-tile-line" style={{ color: look.color, fontWeight: look.weight }}>
-          <span ref={main} style={{ fontSize: look.size }} />
+          <span ref={main} style={mainTextStyle(look)} />
           <span ref={second} className="ks-tile-t2" />
           {unit ? <span className="ks-tile-unit">{unit}</span> : null}
         </span>
       </div>
-    </button>
+      <button
+        ref={button}
+        type="button"
+        className="ks-ink-cover"
+        {...ink}
+        aria-describedby={current.ticking ? `${lineId} ${TILE_HINT_ID}` : TILE_HINT_ID}
+        aria-haspopup="dialog"
+      />
+      {/* The figure as one text, for the description of a ticking display. */}
+      <span id={lineId} ref={figure} hidden />
+    </div>
   );
 }
 
@@ -123,14 +156,33 @@ function fuelFace(): TileFace {
         text2: "",
         unitKey: "",
         colorName: "grey",
+        rowKey: "Vessel",
       }
-    : { infoName: "vessel", kind: "5", text, text2: "", unitKey: "", colorName: "indigo" };
+    : {
+        infoName: "vessel",
+        kind: "5",
+        text,
+        text2: "",
+        unitKey: "",
+        colorName: "indigo",
+        rowKey: "Vessel",
+        ticking: true,
+      };
 }
 
 function repairFace(): TileFace {
   const text = globCdTimeMap.get("repairCd");
   if (text !== undefined) {
-    return { infoName: "repair", kind: "5", text, text2: "", unitKey: "", colorName: "red" };
+    return {
+      infoName: "repair",
+      kind: "5",
+      text,
+      text2: "",
+      unitKey: "",
+      colorName: "red",
+      rowKey: "Repairing",
+      ticking: true,
+    };
   }
   // Once the repair ended, the hull's integrity as the dashboard shows it.
   return {
@@ -140,6 +192,7 @@ function repairFace(): TileFace {
     text2: "",
     unitKey: "%",
     colorName: "indigo",
+    rowKey: "Integrity",
   };
 }
 
@@ -151,6 +204,8 @@ function oreFace(): TileFace {
     text2: globOreList[1],
     unitKey: "mg",
     colorName: "brown",
+    rowKey: "Ore",
+    ticking: true,
   };
 }
 
@@ -177,7 +232,16 @@ function mentFace(): TileFace {
       colorName: "grey",
     };
   }
-  return { infoName: info, kind: "5", text, text2: "", unitKey: "", colorName: "purple" };
+  return {
+    infoName: info,
+    kind: "5",
+    text,
+    text2: "",
+    unitKey: "",
+    colorName: "purple",
+    rowKey: "MentorRewardCD",
+    ticking: true,
+  };
 }
 
 export function FuelCdWidg(): ReactNode {

@@ -90,7 +90,12 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
     return (
       <Row
         left={inkdialog(context, "vedirir", qBox("", "Vediririum", "", "", "lightblue", 100))}
-        right={inkdialog(context, "vedirir", qBox("1", whole, fraction, "g", "lightblue", 120))}
+        right={inkdialog(
+          context,
+          "vedirir",
+          qBox("1", whole, fraction, "g", "lightblue", 120),
+          "Vediririum",
+        )}
       />
     );
   },
@@ -106,7 +111,7 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
           fuelRuns ? (
             <FuelCdWidg />
           ) : (
-            inkdialog(context, "vessel", qBox("5", "-- : -- : --", "", "", "grey", 100))
+            inkdialog(context, "vessel", qBox("5", "-- : -- : --", "", "", "grey", 100), "Vessel")
           )
         }
       />
@@ -128,6 +133,7 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
               context,
               "integrity",
               qBox("2", String(appData.integrity), "", "%", "indigo", 100),
+              "Integrity",
             )
           )
         }
@@ -139,7 +145,12 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
     return (
       <Row
         left={inkdialog(context, "nanobots", qBox("", "NanoBots", "", "", "lightgreen", 100))}
-        right={inkdialog(context, "nanobots", qBox("2", nanobots, "", "unit", "lightgreen", 100))}
+        right={inkdialog(
+          context,
+          "nanobots",
+          qBox("2", nanobots, "", "unit", "lightgreen", 100),
+          "NanoBots",
+        )}
       />
     );
   },
@@ -157,7 +168,12 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
       <Row
         left={inkdialog(context, "advert", qBox("", "Durudazovev", "", "", "purple", 100))}
         middle={giftShown ? <GiftButton context={context} /> : EMPTY_MIDDLE}
-        right={inkdialog(context, "advert", qBox("2", durudazovev, "", "mg", "purple", 100))}
+        right={inkdialog(
+          context,
+          "advert",
+          qBox("2", durudazovev, "", "mg", "purple", 100),
+          "Durudazovev",
+        )}
       />
     );
   },
@@ -166,7 +182,12 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
     return (
       <Row
         left={inkdialog(context, "mentor", qBox("", "Mentoring", "", "", "purple", 100))}
-        right={inkdialog(context, "mentor", qBox("2", mentReward, " +0", "mg", "purple", 100))}
+        right={inkdialog(
+          context,
+          "mentor",
+          qBox("2", mentReward, " +0", "mg", "purple", 100),
+          "Mentoring",
+        )}
       />
     );
   },
@@ -186,10 +207,25 @@ export const DASHBOARD_ROWS: readonly DashboardRow[] = [
         middle={mentorRuns ? <RedEnvelopeButton /> : undefined}
         right={
           collected
-            ? inkdialog(context, "mentorreward", qBox("2", mentCollect, "", "mg", "grey", 100))
+            ? inkdialog(
+                context,
+                "mentorreward",
+                qBox("2", mentCollect, "", "mg", "grey", 100),
+                "Reward",
+              )
             : !mentorRuns
-              ? inkdialog(context, "mentorreward", qBox("2", "- - - - ", "", "mg", "grey", 100))
-              : inkdialog(context, "mentorreward", qBox("2", mentCollect, "", "mg", "purple", 100))
+              ? inkdialog(
+                  context,
+                  "mentorreward",
+                  qBox("2", "- - - - ", "", "mg", "grey", 100),
+                  "Reward",
+                )
+              : inkdialog(
+                  context,
+                  "mentorreward",
+                  qBox("2", mentCollect, "", "mg", "purple", 100),
+                  "Reward",
+                )
         }
       />
     );

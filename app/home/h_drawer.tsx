@@ -10,6 +10,8 @@ import School from "@mui/icons-material/School";
 import SelfImprovement from "@mui/icons-material/SelfImprovement";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
@@ -18,7 +20,7 @@ import { LogoutRoute } from "../account/drawer/logout";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
 import type { TextKey } from "../core/locale/text_tables";
-import { MyText } from "../core/my_text";
+import { MyText, rem } from "../core/my_text";
 import { type BuildContext, pushPageRoute } from "../core/navigator";
 import { FAQRoute } from "../pages/drawer/faq";
 import { FollowAndLinkRoute } from "../pages/drawer/follows_links";
@@ -30,10 +32,15 @@ import { WhitePaperRoute } from "../pages/drawer/whitepaper";
 
 // The side drawer of the home screen: who is logged in, and the way to every
 // secondary screen. Its texts and figures are taken when it is built (at the
-// home screen's start and after each locale change that was stored).
+// home screen's start and after each locale change that was stored). The
+// rows are a list; its ground stays light in both themes, so its texts and
+// lines are drawn dark on it.
 
 export const DRAWER_WIDTH = 260;
 const ICON_COLOR = "#673AB7";
+
+/** The verify key's halves: aligned at the system's text size, wrapped rather than cut at larger ones. */
+const KEY_LINE = { ...MyText.textB, whiteSpace: "pre-wrap", overflowWrap: "anywhere" } as const;
 
 /** The header: nickname, and the verify key split after its 32nd character. */
 export function drawerHeader(): ReactNode {
@@ -42,8 +49,8 @@ export function drawerHeader(): ReactNode {
     <Box
       component="header"
       sx={{
-        height: 90,
-        bgcolor: "#673AB7",
+        minHeight: 90,
+        bgcolor: "app.bar",
         m: 0,
         p: 0,
         display: "flex",
@@ -53,9 +60,11 @@ export function drawerHeader(): ReactNode {
         boxSizing: "border-box",
       }}
     >
-      <Typography sx={MyText.textA}>{globPref.nickname}</Typography>
-      <Typography sx={{ ...MyText.textB, whiteSpace: "pre" }}>{vkey.slice(0, 32)}</Typography>
-      <Typography sx={{ ...MyText.textB, whiteSpace: "pre" }}>{vkey.slice(32)}</Typography>
+      <Typography sx={{ ...MyText.textA, overflowWrap: "anywhere" }}>
+        {globPref.nickname}
+      </Typography>
+      <Typography sx={KEY_LINE}>{vkey.slice(0, 32)}</Typography>
+      <Typography sx={KEY_LINE}>{vkey.slice(32)}</Typography>
     </Box>
   );
 }
@@ -69,20 +78,30 @@ export function dMenu(
   target: ReactNode,
 ): ReactNode {
   return (
-    <ListItemButton dense onClick={() => void pushPageRoute(context, target)} sx={{ py: 0.75 }}>
-      <Icon sx={{ color: iconColor }} aria-hidden />
-      <Box sx={{ width: 20 }} />
-      <Typography sx={{ fontSize: 16 }}>{getLoc(textKey)}</Typography>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void pushPageRoute(context, target)} sx={{ py: 0.75 }}>
+        <Icon sx={{ color: iconColor, flex: "none" }} aria-hidden />
+        <Box sx={{ width: 20, flex: "none" }} />
+        <Typography sx={{ fontSize: rem(16) }}>{getLoc(textKey)}</Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
-const divider = () => <Divider sx={{ ml: "10px", mr: "20px", borderBottomWidth: 1 }} />;
+const divider = () => (
+  <Divider
+    component="li"
+    // A line between rows, not an item of the list.
+    aria-hidden
+    sx={{ ml: "10px", mr: "20px", borderBottomWidth: 1, borderColor: "rgba(0,0,0,0.12)" }}
+  />
+);
 
 /** The drawer's content, built now with the texts and figures of now. */
 export function drawer(context: BuildContext): ReactNode {
   return (
     <Box
+      className="ks-light-ground"
       sx={{
         width: DRAWER_WIDTH,
         height: "100%",
@@ -94,21 +113,23 @@ export function drawer(context: BuildContext): ReactNode {
     >
       <Box component="nav" aria-label="Menu" sx={{ flex: 1, overflowY: "auto", p: 0 }}>
         {drawerHeader()}
-        {dMenu(context, "Kestrova", AllInclusive, ICON_COLOR, <ProclamationRoute />)}
-        {dMenu(context, "Follow&Links", Link, ICON_COLOR, <FollowAndLinkRoute />)}
-        {divider()}
-        {dMenu(context, "Tutorial", School, ICON_COLOR, <TutorialRoute />)}
-        {dMenu(context, "Roles", Engineering, ICON_COLOR, <RolesRoute />)}
-        {dMenu(context, "FAQ", HelpOutline, ICON_COLOR, <FAQRoute />)}
-        {dMenu(context, "Roadmap", AltRoute, ICON_COLOR, <RoadMapRoute />)}
-        {dMenu(context, "ThinkPaper", SelfImprovement, ICON_COLOR, <WhitePaperRoute />)}
-        {dMenu(context, "Account&Settings", ManageAccounts, ICON_COLOR, <SettingsRoute />)}
-        {divider()}
-        <Box sx={{ height: 10 }} />
-        {dMenu(context, "Logout", Logout, "#F44336", <LogoutRoute />)}
-        {divider()}
+        <List disablePadding>
+          {dMenu(context, "Kestrova", AllInclusive, ICON_COLOR, <ProclamationRoute />)}
+          {dMenu(context, "Follow&Links", Link, ICON_COLOR, <FollowAndLinkRoute />)}
+          {divider()}
+          {dMenu(context, "Tutorial", School, ICON_COLOR, <TutorialRoute />)}
+          {dMenu(context, "Roles", Engineering, ICON_COLOR, <RolesRoute />)}
+          {dMenu(context, "FAQ", HelpOutline, ICON_COLOR, <FAQRoute />)}
+          {dMenu(context, "Roadmap", AltRoute, ICON_COLOR, <RoadMapRoute />)}
+          {dMenu(context, "ThinkPaper", SelfImprovement, ICON_COLOR, <WhitePaperRoute />)}
+          {dMenu(context, "Account&Settings", ManageAccounts, ICON_COLOR, <SettingsRoute />)}
+          {divider()}
+          <Box component="li" aria-hidden sx={{ height: 10 }} />
+          {dMenu(context, "Logout", Logout, "#F44336", <LogoutRoute />)}
+          {divider()}
+        </List>
       </Box>
-      <Typography sx={{ textAlign: "center", fontWeight: 700, fontSize: 12, py: 1 }}>
+      <Typography sx={{ textAlign: "center", fontWeight: 700, fontSize: rem(12), py: 1 }}>
         Kestrova v1.0.7 build 240822
       </Typography>
     </Box>

@@ -10,6 +10,7 @@ import { useRedraw } from "../core/use_redraw";
 import { AdmobHelper, adSlots } from "../rewards/admob_helper";
 import { claimNote, resumeClaims } from "../rewards/functions/pending_claims";
 import { clearRewardNotice, rewardNotice } from "../rewards/reward_notice";
+import { gapBetweenTiles, TARGET_REACH, TileHint } from "./components/tiles";
 import { newsCont } from "./components/widgets";
 import { redrawDisplays } from "./countdown_displays";
 import { DASHBOARD_ROWS, type DashboardView } from "./dashboard_rows";
@@ -47,10 +48,13 @@ export async function _refreshData(): Promise<boolean> {
   return false;
 }
 
+// The gaps of the layout between the tiles themselves: 10 above the first
+// row, 20 between rows, 30 before the news. The tiles' buttons reach beyond
+// them, so the gaps between the buttons are smaller by that reach.
 const GAP_STYLES: Record<number, { height: number; flex: "none" }> = {
-  10: { height: 10, flex: "none" },
-  20: { height: 20, flex: "none" },
-  30: { height: 30, flex: "none" },
+  10: { height: 10 - TARGET_REACH, flex: "none" },
+  20: { height: gapBetweenTiles(20), flex: "none" },
+  30: { height: gapBetweenTiles(30), flex: "none" },
 };
 const GAP = (h: 10 | 20 | 30) => <div style={GAP_STYLES[h]} />;
 const BACKGROUND = { backgroundImage: "url(assets/images/bg01.jpg)" } as const;
@@ -115,6 +119,7 @@ export function MainPanel(): ReactNode {
         <UpdatedLine />
         {GAP(20)}
         {newsCont(context)}
+        <TileHint />
       </section>
       <Snackbar
         open={rewardNotice() !== undefined}

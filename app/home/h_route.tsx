@@ -1,27 +1,13 @@
-import Apps from "@mui/icons-material/Apps";
-import CasinoOutlined from "@mui/icons-material/CasinoOutlined";
-import Menu from "@mui/icons-material/Menu";
-import MessageOutlined from "@mui/icons-material/MessageOutlined";
-import QrCode from "@mui/icons-material/QrCode";
-import Translate from "@mui/icons-material/Translate";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import Drawer from "@mui/material/Drawer";
-import IconButton from "@mui/material/IconButton";
 import MuiMenu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { EmptyPage } from "../account/components/login_background";
-import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
 import { LANGUAGES } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
-import type { TextKey } from "../core/locale/text_tables";
-import { isMounted, useBuildContext } from "../core/navigator";
+import { isMounted, useBuildContext, useIsTopRoute } from "../core/navigator";
 import { type ThemeMode, useThemeMode } from "../core/theme_mode";
 import { useRedraw } from "../core/use_redraw";
 import { drawer } from "./h_drawer";
@@ -30,27 +16,17 @@ import { MainPanel } from "./h_mainpanel";
 import { MessagePage } from "./h_message";
 import { RxTxPage } from "./h_rxtx";
 import { ServicePage } from "./h_service";
-import { TittleWidget } from "./wg_tittle";
+import { BottomBar, DIM, HomeAppBar, TABS } from "./home_bars";
 
 // The home screen: the app bar with the title clock, the theme button and the
 // locale menu; the drawer; five tab pages of which only the selected one is
 // alive; and the bottom bar with the raised centre item.
 
+const HIGHLIGHT = "#FFFCC201";
+
 export interface PopupItem {
   locale: string;
 }
-
-const DIM = "#B3FFFFFF";
-const HIGHLIGHT = "#FFFCC201";
-const argb = (c: string) => `#${c.slice(3)}${c.slice(1, 3)}`;
-
-const TABS: ReadonlyArray<{ key: TextKey | ""; name: string; icon?: ReactNode }> = [
-  { key: "Rx/Tx", name: "Rx/Tx" },
-  { key: "Message", name: "Message" },
-  { key: "", name: "Dashboard" },
-  { key: "Game", name: "Game" },
-  { key: "Service", name: "Service" },
-];
 
 function tabPage(index: number): ReactNode {
   switch (index) {
@@ -64,20 +40,6 @@ function tabPage(index: number): ReactNode {
       return <GamePage />;
     default:
       return <ServicePage />;
-  }
-}
-
-function tabIcon(index: number, color: string): ReactNode {
-  const sx = { color: argb(color) };
-  switch (index) {
-    case 0:
-      return <QrCode sx={sx} />;
-    case 1:
-      return <MessageOutlined sx={sx} />;
-    case 3:
-      return <CasinoOutlined sx={sx} />;
-    default:
-      return <Apps sx={sx} />;
   }
 }
 
@@ -102,6 +64,8 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
   const context = useBuildContext();
   const redraw = useRedraw();
   const themeMode = useThemeMode();
+  // While a screen lies above, the drawer does not hold the focus to itself.
+  const onTop = useIsTopRoute();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer measures the page as it mounts (its slide), which would
   // hold the home screen's first frame: it joins once that frame is shown, or
@@ -221,7 +185,7 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          ModalProps={{ keepMounted: true, container: shell }}
+          ModalProps={{ keepMounted: true, container: shell, disableEnforceFocus: !onTop }}
           slotProps={{
             paper: { sx: { width: 260, position: "absolute" } },
             backdrop: { sx: { position: "absolute" } },
@@ -231,7 +195,7 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
           {s._drawer}
         </Drawer>
       ) : null}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
         {s._shownPages.map(({ page, key }, i) => (
           <Box
             key={key}
@@ -264,130 +228,4 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
 function findMatchLocale(s: Pick<HomeState, "_popupItems" | "_popUpLocale">): void {
   const match = s._popupItems.find((item) => item.locale === globPref.locale);
   if (match) s._popUpLocale = match;
-}
-
-function HomeAppBar({
-  themeLabel,
-  onMenu,
-  onTheme,
-  onLocaleMenu,
-}: {
-  themeLabel: string;
-  onMenu: () => void;
-  onTheme: () => void;
-  onLocaleMenu: (anchor: HTMLElement) => void;
-}): ReactNode {
-  return (
-    <AppBar
-      position="static"
-      color="primary"
-      elevation={3}
-      sx={{ flex: "none", backgroundImage: "none", pt: "env(safe-area-inset-top)" }}
-    >
-      <Toolbar variant="dense" sx={{ minHeight: 48, px: 0.5 }}>
-        <IconButton color="inherit" aria-label="Open menu" onClick={onMenu}>
-          <Menu />
-        </IconButton>
-        <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
-          <TittleWidget />
-        </Box>
-        <Button
-          color="inherit"
-          size="small"
-          aria-label="Change theme"
-          onClick={onTheme}
-          sx={{ minWidth: 48 }}
-        >
-          {themeLabel}
-        </Button>
-        <IconButton
-          color="inherit"
-          aria-label="Change language"
-          onClick={(e) => onLocaleMenu(e.currentTarget)}
-        >
-          <Translate />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function BottomBar({
-  selected,
-  colors,
-  badges,
-  onTap,
-}: {
-  selected: number;
-  colors: string[];
-  badges: Map<number, string>;
-  onTap: (i: number) => void;
-}): ReactNode {
-  return (
-    <Box
-      component="nav"
-      aria-label="Tabs"
-      sx={{
-        flex: "none",
-        position: "relative",
-        height: 56,
-        bgcolor: "primary.main",
-        display: "flex",
-        pb: "env(safe-area-inset-bottom)",
-      }}
-    >
-      <Box role="tablist" sx={{ display: "flex", flex: 1 }}>
-        {TABS.map((tab, i) => {
-          const badge = badges.get(i);
-          const common = {
-            role: "tab",
-            "aria-selected": i === selected,
-            "aria-label": tab.key ? getLoc(tab.key) : "Dashboard",
-            onClick: () => onTap(i),
-          } as const;
-          if (i === 2) {
-            return (
-              <Box key={tab.name} sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
-                <ButtonBase
-                  {...common}
-                  sx={{
-                    position: "relative",
-                    top: -18,
-                    width: 64,
-                    height: 64,
-                    borderRadius: "50%",
-                    bgcolor: "primary.main",
-                    border: "3px solid",
-                    borderColor: "primary.main",
-                    boxShadow: 3,
-                    overflow: "hidden",
-                  }}
-                >
-                  <Box
-                    component="img"
-                    src="assets/images/asteroid-icon128.png"
-                    alt=""
-                    sx={{ width: "100%", height: "100%", borderRadius: "50%", display: "block" }}
-                  />
-                </ButtonBase>
-              </Box>
-            );
-          }
-          return (
-            <ButtonBase
-              key={tab.name}
-              {...common}
-              sx={{ flex: 1, display: "flex", flexDirection: "column", color: "#FFFFFF" }}
-            >
-              {tabIcon(i, colors[i] ?? DIM)}
-              <Typography component="span" sx={{ fontSize: 12, color: "rgba(255,255,255,0.9)" }}>
-                {tab.key ? getLoc(tab.key) : ""}
-              </Typography>
-              {badge ? <Box component="span">{badge}</Box> : null}
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    </Box>
-  );
 }

@@ -1,69 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globPref, PREF_KEY } from "../core/funcs/pref";
-import { changeLocale } from "../core/locale/locale_func";
-import { globNowSec, setGlobNowSecForTest } from "../core/state/clock";
+import { globNowSec } from "../core/state/clock";
 import { appData } from "../core/state/server_link";
-import { AdmobHelper, adSlots } from "../rewards/admob_helper";
+import { LONG_PRESS_MS } from "../core/use_taps";
+import { adSlots } from "../rewards/admob_helper";
 import { accountState, json } from "../test/fixtures";
-import { act, renderScreen, screen, settle, tap, user, wait, within } from "../test/render";
+import { NOW, openHome, shown, startHomeTest, tile, vessel } from "../test/home";
+import { act, fireEvent, screen, settle, tap, user, wait, within } from "../test/render";
 import { fakes } from "../test/reset";
-import { HomeRoute } from "./h_route";
 
-const NOW = 1_800_000_007; // not a re-read moment for the period drawn below (p = 300)
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW * 1000 });
-  setGlobNowSecForTest(NOW);
-  void changeLocale("ENG", false);
-  globPref.nickname = "alice";
-  globPref.vkey = "0123456789abcdef".repeat(4);
-  fakes().kv.data.set(PREF_KEY, '{"loadcount":0}');
-  fakes().random.ints = [0];
-  fakes().http.route = () => ({ status: 500 });
-});
+beforeEach(startHomeTest);
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function vessel(over: Record<string, unknown> = {}): void {
-  appData.fromJson(
-    accountState({
-      lastUpdate: NOW,
-      fuelCd: NOW + 3725,
-      ore: 5_000_000,
-      refineRate: 360,
-      intersAdCd: NOW + 100,
-      rInterAdCd: NOW + 100,
-      mentCd: 0,
-      ...over,
-    }) as never,
-  );
-}
-
-async function openHome(): Promise<void> {
-  // biome-ignore lint/a11y/noPositiveTabindex: the home screen's tab to open first, not a focus order
-  renderScreen(<HomeRoute tabIndex={2} />);
-  await settle();
-}
-
-const tile = (name: string | RegExp) => screen.getByRole("button", { name });
 
 describe("the dashboard", () => {
   it("shows the server's figures in their rows", async () => {
     vessel({ mentCd: 1, mentCollect: 250 });
     await openHome();
     expect(tile("Vediririum")).toBeVisible();
-    expect(tile("1,234.567 g")).toBeVisible();
-    expect(tile("Vessel fuel")).toBeVisible();
-    expect(tile("01 : 02 : 05")).toBeVisible();
-    expect(tile("97 %")).toBeVisible();
-    expect(tile("1,500 unit")).toBeVisible();
+    expect(tile("Vediririum 1,234.567 g")).toBeVisible();
+    expect(screen.getAllByRole("button", { name: "Vessel fuel" })).toHaveLength(1);
+    expect(shown("01 : 02 : 05")).toBeVisible();
+    expect(tile("Integrity 97 %")).toBeVisible();
+    expect(tile("NanoBots 1,500 unit")).toBeVisible();
     expect(tile("Ore refine")).toBeVisible();
-    expect(tile("5,000.000 mg")).toBeVisible();
-    expect(tile("42 mg")).toBeVisible();
-    expect(tile("12,345 +0 mg")).toBeVisible();
+    expect(shown("5,000.000 mg")).toBeVisible();
+    expect(tile("Durudazovev 42 mg")).toBeVisible();
+    expect(tile("Mentoring 12,345 +0 mg")).toBeVisible();
     expect(tile("Collected")).toBeVisible();
-    expect(tile("250 mg")).toBeVisible();
+    expect(tile("Reward 250 mg")).toBeVisible();
     expect(screen.queryByRole("button", { name: "Collect the mentoring reward" })).toBeNull();
     expect(screen.getByRole("list", { name: "News" })).toBeEmptyDOMElement();
   });
@@ -73,27 +38,42 @@ describe("the dashboard", () => {
     await openHome();
     await wait(1000);
     expect(globNowSec).toBe(NOW + 1);
-    expect(tile("01 : 02 : 04")).toBeVisible();
-    expect(tile("5,000.100 mg")).toBeVisible();
+    expect(shown("01 : 02 : 04")).toBeVisible();
+    expect(shown("5,000.100 mg")).toBeVisible();
     await wait(1000);
-    expect(tile("01 : 02 : 03")).toBeVisible();
-    expect(tile("5,000.200 mg")).toBeVisible();
+    expect(shown("01 : 02 : 03")).toBeVisible();
+    expect(shown("5,000.200 mg")).toBeVisible();
+  });
+
+  it("names a ticking figure by its row alone, so nothing is re-read every second; the figure is its description", async () => {
+    vessel();
+    await openHome();
+    const ore = shown("5,000.000 mg");
+    expect(ore).toHaveAccessibleName("Ore");
+    expect(ore).toHaveAccessibleDescription(/^5,000\.000 mg Double tap, or press and hold/);
+    const fuel = shown("01 : 02 : 05");
+    expect(fuel).toHaveAccessibleName("Vessel");
+    await wait(1000);
+    expect(shown("5,000.100 mg")).toBe(ore);
+    expect(ore).toHaveAccessibleName("Ore");
+    expect(ore).toHaveAccessibleDescription(/^5,000\.100 mg /);
+    expect(fuel).toHaveAccessibleName("Vessel");
   });
 
   it("shows the fuel's end look at the display's next tick once it ran out", async () => {
     vessel({ fuelCd: NOW + 2 });
     await openHome();
     await wait(1000);
-    expect(tile("00 : 00 : 01")).toBeVisible();
+    expect(shown("00 : 00 : 01")).toBeVisible();
     await wait(1000);
-    expect(tile("-- : -- : --")).toBeVisible();
+    expect(tile("Vessel -- : -- : --")).toBeVisible();
   });
 
   it("shows a running repair in red with its countdown", async () => {
     vessel({ repairCd: NOW + 59 });
     await openHome();
-    expect(tile("Reparing")).toBeVisible();
-    expect(tile("00 : 00 : 59")).toBeVisible();
+    expect(screen.getAllByRole("button", { name: "Reparing" })).toHaveLength(2);
+    expect(shown("00 : 00 : 59")).toBeVisible();
   });
 
   it("asks for both advertisements once their cool-downs passed, and shows the gift once one is held", async () => {
@@ -126,8 +106,8 @@ describe("the dashboard", () => {
     act(() => {
       fakes().ads.complete("interstitial");
     });
-    expect(tile("00 : 10 : 00")).toBeVisible();
-    expect(tile("250 mg")).toBeVisible();
+    expect(shown("00 : 10 : 00")).toBeVisible();
+    expect(tile("Reward 250 mg")).toBeVisible();
     await tap("Collect the mentoring reward");
     expect(fakes().ads.shown).toHaveLength(1);
     expect(adSlots.interstitialAd).toBeUndefined();
@@ -146,6 +126,10 @@ describe("the dashboard", () => {
     await wait(1000);
     expect(screen.getAllByRole("button", { name: "Collected" })).toHaveLength(1);
     expect(screen.queryByRole("button", { name: "Collect the mentoring reward" })).toBeNull();
+    // Assistive technology hears the credited balance, once.
+    expect(document.querySelector("[aria-live='polite'][data-ks-live]")).toHaveTextContent(
+      /^Vediririum 1,234\.567 g$/,
+    );
   });
 
   it("re-reads the whole state on the period's moment, and only then", async () => {
@@ -162,7 +146,7 @@ describe("the dashboard", () => {
     await wait(1000);
     await settle();
     expect(reads()).toBe(1);
-    expect(tile("2,000.000 g")).toBeVisible();
+    expect(tile("Vediririum 2,000.000 g")).toBeVisible();
   });
 
   it("a single tap on a vessel tile opens the fuel screen; a double tap opens its information", async () => {
@@ -175,10 +159,30 @@ describe("the dashboard", () => {
     await tap("Back");
     await wait(300);
     const u = user();
-    await u.dblClick(tile("97 %"));
+    await u.dblClick(tile("Integrity 97 %"));
     expect(screen.getByRole("dialog", { name: "Integrity" })).toHaveTextContent(
       "Vessel's hull integrity system.",
     );
+  });
+
+  it("opens a tile's information in one step by the context-menu key or a long press, and the press's release is no tap", async () => {
+    vessel();
+    await openHome();
+    fireEvent.contextMenu(tile("NanoBots 1,500 unit"));
+    expect(screen.getByRole("dialog", { name: "NanoBots" })).toBeVisible();
+    await tap("OK");
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    const fuelLabel = tile("Vessel fuel");
+    fireEvent.pointerDown(fuelLabel, { pointerType: "touch" });
+    await wait(LONG_PRESS_MS - 50);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await wait(50);
+    expect(screen.getByRole("dialog", { name: "Vessel" })).toBeVisible();
+    fireEvent.pointerUp(fuelLabel);
+    fireEvent.click(fuelLabel);
+    await wait(800);
+    expect(screen.queryByRole("heading", { name: "Fuel" })).toBeNull();
   });
 
   it("lists the news headlines, and a tap opens the news screen", async () => {
@@ -202,179 +206,5 @@ describe("the dashboard", () => {
     await tap("Big news");
     await wait(500);
     expect(screen.getByRole("heading", { level: 1, name: "The title" })).toBeVisible();
-  });
-});
-
-describe("the home shell", () => {
-  const tabs = () => screen.getByRole("tablist");
-  const tab = (name: string) => within(tabs()).getByRole("tab", { name });
-  const iconColors = () =>
-    within(tabs())
-      .getAllByRole("tab")
-      .filter((t) => t.getAttribute("aria-label") !== "Dashboard")
-      .map(
-        (t) =>
-          (t.querySelector("svg") as SVGElement).style.color ||
-          getComputedStyle(t.querySelector("svg") as Element).color,
-      );
-
-  it("opens on the dashboard, counts the opening and highlights no tab", async () => {
-    vessel();
-    globPref.loadcount = 0;
-    await openHome();
-    expect(tab("Dashboard")).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByRole("heading", { name: "Kestrova" })).toBeVisible();
-    expect(JSON.parse(fakes().kv.data.get(PREF_KEY) ?? "{}").loadcount).toBe(1);
-    expect(new Set(iconColors()).size).toBe(1);
-  });
-
-  it("switching tabs destroys the old page and makes the new one fresh; the dashboard comes back new", async () => {
-    vessel({ intersAdCd: NOW - 1 });
-    await openHome();
-    expect(fakes().ads.pending).toHaveLength(1);
-    await user().click(tab("Game"));
-    expect(screen.getByText("C O M I N G  S O O N", { normalizer: (t) => t })).toBeVisible();
-    expect(screen.queryByRole("button", { name: "Vediririum" })).toBeNull();
-    expect(new Set(iconColors()).size).toBe(2);
-    await user().click(tab("Dashboard"));
-    expect(tile("Vediririum")).toBeVisible();
-    expect(fakes().ads.pending).toHaveLength(2);
-    const before = vi.getTimerCount();
-    await user().click(tab("Dashboard"));
-    expect(vi.getTimerCount()).toBe(before);
-  });
-
-  it("the theme button shows nothing until pressed, then Light, Dark, Auto", async () => {
-    vessel();
-    await openHome();
-    const button = screen.getByRole("button", { name: "Change theme" });
-    expect(button).toHaveTextContent(/^$/);
-    for (const label of ["Light", "Dark", "Auto"]) {
-      await user().click(button);
-      await settle();
-      expect(button).toHaveTextContent(label);
-    }
-  });
-
-  it("the language menu turns the drawer and the dashboard Chinese and stores the code", async () => {
-    vessel();
-    await openHome();
-    await tap("Change language");
-    const menu = screen.getByRole("menu");
-    expect(
-      within(menu)
-        .getAllByRole("menuitemradio")
-        .map((i) => i.textContent),
-    ).toEqual(["ENG", "CHS", "MARS"]);
-    expect(within(menu).getByRole("menuitemradio", { name: "ENG" })).toHaveAttribute(
-      "aria-checked",
-      "true",
-    );
-    await user().click(within(menu).getByRole("menuitemradio", { name: "CHS" }));
-    await settle();
-    await wait(1000);
-    expect(screen.queryByRole("menu")).toBeNull();
-    expect(tile("源能水晶")).toBeVisible();
-    expect(tab("收付")).toBeVisible();
-    await tap("Open menu");
-    expect(screen.getByRole("button", { name: "凯斯特" })).toBeVisible();
-    expect(globPref.locale).toBe("CHS");
-  });
-
-  it("MARS keeps the English texts, is stored and marked", async () => {
-    vessel();
-    await openHome();
-    await tap("Change language");
-    await user().click(screen.getByRole("menuitemradio", { name: "MARS" }));
-    await settle();
-    expect(JSON.parse(fakes().kv.data.get(PREF_KEY) ?? "{}").locale).toBe("MARS");
-    await wait(500);
-    expect(tab("Rx/Tx")).toBeVisible();
-    await tap("Change language");
-    expect(screen.getByRole("menuitemradio", { name: "MARS" })).toHaveAttribute(
-      "aria-checked",
-      "true",
-    );
-  });
-
-  it("a locale that cannot be stored leaves the marked item and the drawer", async () => {
-    vessel();
-    await openHome();
-    fakes().kv.failWrites = true;
-    await tap("Change language");
-    await user().click(screen.getByRole("menuitemradio", { name: "CHS" }));
-    await settle();
-    await tap("Change language");
-    expect(screen.getByRole("menuitemradio", { name: "ENG" })).toHaveAttribute(
-      "aria-checked",
-      "true",
-    );
-  });
-
-  it("a double tap on Rx/Tx's caption opens the developer page", async () => {
-    vessel();
-    await openHome();
-    await user().click(tab("Rx/Tx"));
-    await user().dblClick(screen.getByText("C O M I N G  S O O N", { normalizer: (t) => t }));
-    await wait(500);
-    expect(screen.getByRole("button", { name: "Clear pref" })).toBeVisible();
-  });
-});
-
-describe("the drawer", () => {
-  it("shows the nickname and the verify key split after its 32nd character", async () => {
-    vessel();
-    await openHome();
-    await tap("Open menu");
-    expect(screen.getByText("alice")).toBeVisible();
-    expect(screen.getAllByText("0123456789abcdef0123456789abcdef")).toHaveLength(2);
-    expect(screen.getByText("Kestrova v1.0.7 build 240822")).toBeVisible();
-  });
-
-  it("opens a page with the standard transition and is still open when the page closes", async () => {
-    vessel();
-    await openHome();
-    await tap("Open menu");
-    await tap("Roadmap");
-    expect(document.querySelectorAll(".ks-route")[1]).toHaveClass("ks-route-page-in");
-    await wait(300);
-    expect(screen.getByRole("heading", { level: 1, name: "Roadmap" })).toBeVisible();
-    await tap("Go Back");
-    await wait(300);
-    expect(screen.getByRole("button", { name: "Think Paper" })).toBeVisible();
-  });
-
-  it("shows a nickname changed elsewhere only once it is built again", async () => {
-    vessel();
-    await openHome();
-    globPref.nickname = "renamed";
-    await tap("Open menu");
-    expect(screen.getByText("alice")).toBeVisible();
-  });
-});
-
-describe("ads on the shell", () => {
-  it("are asked again after each re-read, only for an empty slot", async () => {
-    // The re-reads come at the clock's multiples of 300 (p = 300): 293 s from now, then every 300 s.
-    const untilReRead = 300 - (NOW % 300);
-    vessel({ intersAdCd: NOW - 1 });
-    await openHome();
-    const interstitialLoads = () => fakes().ads.pending.filter((p) => p.kind === "interstitial");
-    expect(interstitialLoads()).toHaveLength(1);
-    act(() => {
-      fakes().ads.complete("interstitial");
-    });
-    await wait(untilReRead * 1000);
-    expect(fakes().http.requests.map((r) => new URL(r.url).pathname)).toEqual(["/read"]);
-    // The slot is held: the re-read asks for nothing.
-    expect(interstitialLoads()).toHaveLength(0);
-    act(() => AdmobHelper.showInterstitialAd());
-    expect(adSlots.interstitialAd).toBeUndefined();
-    await wait(299_000);
-    expect(interstitialLoads()).toHaveLength(0);
-    await wait(1_000);
-    // The next re-read finds the slot empty and asks again.
-    expect(fakes().http.requests).toHaveLength(2);
-    expect(interstitialLoads()).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AnimatedImage } from "../core/animated_image";
 import { getLoc } from "../core/funcs/get_loc";
 import { MyText } from "../core/my_text";
 
@@ -16,6 +17,7 @@ export function ComingSoon({
 }): ReactNode {
   return (
     <Box
+      className="ks-light-ground"
       sx={{
         flex: 1,
         minHeight: "100%",
@@ -28,10 +30,13 @@ export function ComingSoon({
       }}
     >
       {icon}
-      <Typography sx={{ ...MyText.tba, userSelect: "none" }} onClick={onComingSoonClick}>
+      <Typography
+        sx={{ ...MyText.tba, userSelect: "none", textAlign: "center" }}
+        onClick={onComingSoonClick}
+      >
         {getLoc("Coming_Soon")}
       </Typography>
-      <Box component="img" src={image} alt="" sx={{ width: 180, height: 180 }} />
+      <AnimatedImage src={image} sx={{ width: 180, height: 180 }} />
     </Box>
   );
 }

@@ -90,7 +90,7 @@ describe("the updated line", () => {
     await wait(5_000);
     await wait(1_000);
     expect(updatedLine()).toMatch(/ · reward credited$/);
-    expect(screen.getByRole("button", { name: "142 mg" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "Durudazovev 142 mg" })).toBeVisible();
     await wait(61_000);
     expect(updatedLine()).not.toMatch(/reward/);
   });

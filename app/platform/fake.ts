@@ -2,6 +2,7 @@ import {
   type AdLoadHandlers,
   type AdService,
   type AdShowHandlers,
+  type AlertPermission,
   type AppExit,
   type BackAction,
   type BrowserOpener,
@@ -17,8 +18,10 @@ import {
   HttpTimeoutError,
   type KeyValueStore,
   type LoadedAd,
+  type Notifications,
   type Orientation,
   type Platform,
+  type ScheduledAlert,
   type ScreenMetrics,
   type SecureRandom,
   type SecureStore,
@@ -276,6 +279,39 @@ export class FakeOrientation implements Orientation {
   }
 }
 
+export class FakeNotifications implements Notifications {
+  /** What the platform allows; a request changes it by the player's answer. */
+  state: AlertPermission = "prompt";
+  /** What the player answers when asked. */
+  answer = true;
+  /** Each request for the permission, in order. */
+  requests = 0;
+  /** The notifications still due, by tag. */
+  readonly scheduled = new Map<string, ScheduledAlert>();
+  readonly calls: string[] = [];
+  /** When set, schedule and cancel throw it. */
+  error: Error | undefined;
+
+  async permission(): Promise<AlertPermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.requests++;
+    if (this.state === "prompt") this.state = this.answer ? "granted" : "denied";
+    return this.state === "granted";
+  }
+  async schedule(alert: ScheduledAlert): Promise<void> {
+    this.calls.push(`schedule:${alert.tag}`);
+    if (this.error) throw this.error;
+    this.scheduled.set(alert.tag, alert);
+  }
+  async cancel(tag: string): Promise<void> {
+    this.calls.push(`cancel:${tag}`);
+    if (this.error) throw this.error;
+    this.scheduled.delete(tag);
+  }
+}
+
 /** The device clock follows Date.now, which fake timers move. */
 export const fakeClock = { nowMs: () => Date.now() } satisfies Clock;
 
@@ -294,6 +330,7 @@ export interface FakePlatform extends Platform {
   readonly display: FakeDisplay;
   readonly back: FakeBack;
   readonly ads: FakeAds;
+  readonly notifications: FakeNotifications;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -313,5 +350,6 @@ export function createFakePlatform(): FakePlatform {
     display: new FakeDisplay(),
     back: new FakeBack(),
     ads: new FakeAds(),
+    notifications: new FakeNotifications(),
   } satisfies FakePlatform;
 }

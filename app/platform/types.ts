@@ -189,6 +189,30 @@ export interface AdService {
   release(ad: LoadedAd): void;
 }
 
+/** Whether the platform shows the app's notifications. */
+export type AlertPermission = "granted" | "denied" | "prompt";
+
+/** One notification due at a moment; one per tag, so a repeat replaces and never stacks. */
+export interface ScheduledAlert {
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+  /** When it is due: the device clock in milliseconds since the Unix epoch. */
+  readonly atMs: number;
+}
+
+/** The platform's notifications (local notifications on a phone, the service worker's in a page). */
+export interface Notifications {
+  /** What the platform allows now; asks nobody. */
+  permission(): Promise<AlertPermission>;
+  /** Asks the player where the platform still may; yields whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Schedules `alert`, replacing the one of its tag that is still due. */
+  schedule(alert: ScheduledAlert): Promise<void>;
+  /** Cancels the notification of `tag` that is still due; none due is no error. */
+  cancel(tag: string): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "native" | "fake";
   readonly kv: KeyValueStore;
@@ -205,6 +229,7 @@ export interface Platform {
   readonly display: Display;
   readonly back: BackAction;
   readonly ads: AdService;
+  readonly notifications: Notifications;
 }
 
 /** The build's settings that the platform services need, handed over when they start. */

@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { globPref } from "../core/funcs/pref";
+import { rem } from "../core/my_text";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../core/navigator";
 import { AdmobHelper } from "./admob_helper";
 
@@ -14,12 +15,15 @@ import { AdmobHelper } from "./admob_helper";
 // before the advertisement, with a way to stop the warnings) and the
 // information dialog of a tile. The reward dialogs' texts are the same in
 // both languages; the information dialog's come from the active table.
+// Deep purple titles, blue buttons that go on and grey ones that hold back,
+// each in the shade that reads on the dialog in the theme shown.
 
-const DEEP_PURPLE = "#673AB7";
-const GO = "#0030FB";
-const HOLD = "#888888";
+const GO = "app.go";
+const HOLD = "app.hold";
+/** The reward dialogs' fixed Chinese texts, declared so that they are read in Chinese. */
+const ZH = "zh-Hans";
 
-const title = { color: DEEP_PURPLE, fontSize: 20 } as const;
+const title = { color: "app.title", fontSize: rem(20) } as const;
 
 /** What the information dialog of a tile shows. */
 export interface InfoEntry {
@@ -32,7 +36,7 @@ export interface InfoEntry {
 }
 
 function textButton(color: string, size: number, bold = false) {
-  return { color, fontSize: size, fontWeight: bold ? 700 : 400, minWidth: 0 } as const;
+  return { color, fontSize: rem(size), fontWeight: bold ? 700 : 400 } as const;
 }
 
 /** The gift button's action: the warning first, unless the player asked not to be reminded. */
@@ -46,22 +50,22 @@ function StopRemindingDialog({ close }: { close: (answer?: boolean) => void }): 
   const id = useId();
   return (
     <Dialog open onClose={() => close()} aria-labelledby={id}>
-      <DialogTitle id={id} sx={title}>
+      <DialogTitle id={id} lang={ZH} sx={title}>
         不再显示广告提醒
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>
+        <Typography lang={ZH} sx={{ fontSize: rem(14) }}>
           {
             "关闭广告提醒功能后，当用户点击领取奖励时，系统将不再跳出广告提醒栏，而是直接进入广告。\n提醒功能可在设置栏重新开启。"
           }
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" sx={textButton(HOLD, 12)} onClick={() => close(false)}>
+        <Button variant="text" lang={ZH} sx={textButton(HOLD, 12)} onClick={() => close(false)}>
           继续提醒
         </Button>
         <Box sx={{ width: 60 }} />
-        <Button variant="text" sx={textButton(GO, 16, true)} onClick={() => close(true)}>
+        <Button variant="text" lang={ZH} sx={textButton(GO, 16, true)} onClick={() => close(true)}>
           不再提醒
         </Button>
         <Box sx={{ width: 5 }} />
@@ -87,24 +91,29 @@ function AwardDialog({ close }: { close: () => void }): ReactNode {
   };
   return (
     <Dialog open onClose={() => close()} aria-labelledby={id}>
-      <DialogTitle id={id} sx={title}>
+      <DialogTitle id={id} lang={ZH} sx={title}>
         看广告领銧锆石奖励
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Typography sx={{ textAlign: "justify" }}>
+        <Typography lang="en" sx={{ textAlign: "justify" }}>
           Get Durudazovev by watching available advertisement.
         </Typography>
         <Box sx={{ height: 20 }} />
-        <Button variant="text" sx={textButton(GO, 16)} onClick={() => void askToStop()}>
+        <Button variant="text" lang={ZH} sx={textButton(GO, 16)} onClick={() => void askToStop()}>
           不再提醒
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" sx={textButton(HOLD, 12)} onClick={() => close()}>
+        <Button variant="text" lang={ZH} sx={textButton(HOLD, 12)} onClick={() => close()}>
           放弃
         </Button>
         <Box sx={{ width: 40 }} />
-        <Button variant="text" sx={textButton(GO, 16, true)} onClick={goDialogAdvetiniumReward}>
+        <Button
+          variant="text"
+          lang={ZH}
+          sx={textButton(GO, 16, true)}
+          onClick={goDialogAdvetiniumReward}
+        >
           立刻领取奖励
         </Button>
         <Box sx={{ width: 5 }} />
@@ -135,7 +144,7 @@ export function WgADialogs({
         {_dict.title}
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Typography sx={{ fontSize: 14 }}>{_dict.content}</Typography>
+        <Typography sx={{ fontSize: rem(14) }}>{_dict.content}</Typography>
         {_dict.linktext !== "" ? (
           <Button
             variant="text"

@@ -4,9 +4,8 @@ import "@fontsource/roboto/latin-700.css";
 import "@fontsource/roboto/latin-900.css";
 import "@fontsource/roboto-mono/latin-400.css";
 import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import {
   LazyDisclaimerRoute,
   LazyLoginRoute,
@@ -15,6 +14,7 @@ import {
 } from "../account/lazy_account";
 import { preloadBackButton } from "../core/app_bar_back";
 import { globPref } from "../core/funcs/pref";
+import { LiveRegion } from "../core/live_region";
 import { preloadTables } from "../core/locale/languages";
 import { type BuildContext, NavigatorHost, NavigatorModel } from "../core/navigator";
 import { provideScreen, screenOf } from "../core/screens";
@@ -44,6 +44,10 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
   const dark = mode === "dark" || (mode === "system" && platformDark);
   const [back] = useState(() => plat().back);
   const [model] = useState(() => new NavigatorModel(home, back));
+  // The page's own colours (the focus ring) follow the theme shown.
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = dark ? "dark" : "light";
+  }, [dark]);
   // With the first screen up, the later screens' code loads in the background,
   // one chunk at a time so that no long task holds the first screen.
   useEffect(() => {
@@ -59,7 +63,6 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
     <ShellPresence.Provider value={true}>
       <ThemeProvider theme={dark ? darkThemeData() : lightThemeData()}>
         <CssBaseline />
-        <GlobalStyles styles={{ ".ks-secret-field": { WebkitTextSecurity: "disc" } }} />
         {/* The notice stands above the screens, in the page's flow, so that it covers no control. */}
         <div style={SHELL_COLUMN}>
           {plat().secure.available ? null : (
@@ -71,6 +74,7 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
             <NavigatorHost model={model} back={back} />
           </div>
         </div>
+        <LiveRegion />
       </ThemeProvider>
     </ShellPresence.Provider>
   );

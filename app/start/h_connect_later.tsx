@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { CONNECT_LATER_WAIT_S } from "../core/funcs/timing";
+import { rem } from "../core/my_text";
 import { replaceRoute, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
 
@@ -43,6 +44,7 @@ export function ConnectLaterRoute({ restart }: { restart: () => ReactNode }): Re
   return (
     <Scaffold background="#FFFFFF">
       <Box
+        className="ks-light-ground"
         sx={{
           minHeight: "100%",
           display: "flex",
@@ -52,7 +54,7 @@ export function ConnectLaterRoute({ restart }: { restart: () => ReactNode }): Re
           color: "rgba(0, 0, 0, 0.87)",
         }}
       >
-        <Typography sx={{ textAlign: "center", fontSize: 14 }}>
+        <Typography sx={{ textAlign: "center", fontSize: rem(14) }}>
           {`${MESSAGE_HEAD}${tryAgain}\n`}
         </Typography>
         <Button

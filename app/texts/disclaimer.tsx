@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { getLoc } from "../core/funcs/get_loc";
+import { rem } from "../core/my_text";
 import { replaceRoute, showAppDialog, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
 import { screenOf } from "../core/screens";
@@ -15,6 +16,8 @@ import { plat } from "../platform";
 // declining shows a farewell and ends the app 3 seconds later.
 
 const DEEP_PURPLE = "#673AB7";
+/** DECLINE's caption on its light purple: deep purple 600, since 500 reads at 4.4:1 there. */
+const DECLINE_TEXT = "#5E35B1";
 const EXIT_AFTER_MS = 3000;
 
 const FAREWELL =
@@ -32,10 +35,10 @@ function Farewell(): ReactNode {
         <Box sx={{ height: 10 }} />
         <CircularProgress size={50} aria-label="Exiting" />
         <Box sx={{ height: 16 }} />
-        <Typography sx={{ textAlign: "center", fontWeight: 700, fontSize: 16 }}>
+        <Typography lang="en" sx={{ textAlign: "center", fontWeight: 700, fontSize: rem(16) }}>
           {FAREWELL}
         </Typography>
-        <Typography sx={{ fontSize: 20, fontWeight: 700, color: "#9C27B0" }}>
+        <Typography lang="en" sx={{ fontSize: rem(20), fontWeight: 700, color: "app.exiting" }}>
           Exiting ...
         </Typography>
       </DialogContent>
@@ -45,7 +48,7 @@ function Farewell(): ReactNode {
 
 const buttonLook = {
   minWidth: 100,
-  minHeight: 40,
+  minHeight: 44,
   borderRadius: "25px",
   fontWeight: 700,
   boxShadow: 10,
@@ -53,7 +56,7 @@ const buttonLook = {
 
 export function DisclaimerRoute(): ReactNode {
   const context = useBuildContext();
-  const heading = { fontSize: 20, fontWeight: 700, color: DEEP_PURPLE } as const;
+  const heading = { fontSize: rem(20), fontWeight: 700, color: "app.title" } as const;
   const body = { textAlign: "justify" } as const;
   return (
     <Scaffold>
@@ -67,7 +70,10 @@ export function DisclaimerRoute(): ReactNode {
         }}
       >
         <Box sx={{ height: 40 }} />
-        <Typography component="h1" sx={{ fontSize: 40, color: DEEP_PURPLE, alignSelf: "center" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: rem(40), color: "app.title", alignSelf: "center", textAlign: "center" }}
+        >
           {getLoc("Disclaimer")}
         </Typography>
         <Box sx={{ height: 10 }} />
@@ -85,13 +91,21 @@ export function DisclaimerRoute(): ReactNode {
         <Box sx={{ height: 5 }} />
         <Typography sx={body}>{getLoc("No_Future_PromiseT1")}</Typography>
         <Box sx={{ height: 20 }} />
-        <Box sx={{ display: "flex", justifyContent: "space-evenly", alignSelf: "stretch" }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            rowGap: 2,
+            justifyContent: "space-evenly",
+            alignSelf: "stretch",
+          }}
+        >
           <Button
             variant="contained"
             sx={{
               ...buttonLook,
               bgcolor: "#E1BEE7",
-              color: DEEP_PURPLE,
+              color: DECLINE_TEXT,
               "&:hover": { bgcolor: "#CE93D8" },
             }}
             onClick={() => void showAppDialog(context, () => <Farewell />)}

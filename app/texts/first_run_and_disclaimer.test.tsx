@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref, PREF_KEY } from "../core/funcs/pref";
 import { changeLocale } from "../core/locale/locale_func";
-import { act, heading, renderScreen, screen, settle, tap, user, wait } from "../test/render";
+import {
+  act,
+  heading,
+  renderScreen,
+  screen,
+  settle,
+  tap,
+  user,
+  wait,
+  within,
+} from "../test/render";
 import { fakes } from "../test/reset";
 import { DisclaimerRoute } from "./disclaimer";
 import { FirstRunRoute } from "./firstrunr";
@@ -32,6 +42,16 @@ describe("the first-run setup", () => {
     expect(fakes().kv.data.has(PREF_KEY)).toBe(false);
     expect(fakes().secure.data.size).toBe(0);
     expect(globPref.toJson()).toMatchObject({ loadcount: -1, locale: "ENG", nickname: "" });
+  });
+
+  it("offers the languages as one group of radios whose rows are their labels, not buttons around them", async () => {
+    renderScreen(<FirstRunRoute />);
+    await settle();
+    const group = screen.getByRole("radiogroup", { name: "Language | 语言" });
+    const radios = within(group).getAllByRole("radio");
+    expect(radios.map((r) => r.getAttribute("name"))).toEqual(["language", "language"]);
+    expect(within(group).queryAllByRole("button")).toEqual([]);
+    expect(screen.getByText("简体华语")).toHaveAttribute("lang", "zh-Hans");
   });
 
   it("choosing 简体华语 by its row stores the code at once and turns the button Chinese", async () => {

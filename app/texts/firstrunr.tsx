@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useId, useRef } from "react";
@@ -9,6 +8,7 @@ import { globPref, Pref, replaceGlobPref } from "../core/funcs/pref";
 import { deleteSboxKeys } from "../core/funcs/sbox";
 import { DEFAULT_LOCALE, LANGUAGES } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
+import { rem } from "../core/my_text";
 import { isMounted, replaceRoute, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
 import { screenOf } from "../core/screens";
@@ -19,45 +19,63 @@ import { useRedraw } from "../core/use_redraw";
 // The first screen of a device on which the setup was never completed: the
 // language, then the disclaimer.
 
-/** One choice: a radio button followed by its label; a tap anywhere on the row picks it. */
+/** The radio group's name: the rows are one group, moved through with the arrow keys. */
+const GROUP = "language";
+
+/**
+ * One choice: a radio button followed by its label; a tap anywhere on the row
+ * picks it. The row is the radio's label, not a control of its own, so the
+ * radio is the one thing focused, and the row shows the focus ring.
+ */
 export function LabeledRadio({
   label,
+  lang,
   groupValue,
   value,
   onChanged,
 }: {
   label: string;
+  lang?: string;
   groupValue: string;
   value: string;
   onChanged: (code: string) => void;
 }): ReactNode {
   const id = useId();
   return (
-    <ButtonBase
+    <Box
       component="label"
       htmlFor={id}
-      focusRipple={false}
       sx={{
         display: "flex",
         alignItems: "center",
         justifyContent: "flex-start",
         px: "30px",
         py: 0,
+        minHeight: 48,
         width: "100%",
+        boxSizing: "border-box",
+        cursor: "pointer",
+        borderRadius: 1,
+        "&:hover": { bgcolor: "action.hover" },
+        "&:has(input:focus-visible)": {
+          outline: "3px solid var(--ks-focus)",
+          outlineOffset: "-3px",
+        },
       }}
     >
       <Radio
         id={id}
+        name={GROUP}
         checked={value === groupValue}
         value={value}
         onChange={() => {
           if (value !== groupValue) onChanged(value);
         }}
       />
-      <Typography component="span" sx={{ fontSize: 16 }}>
+      <Typography component="span" lang={lang} sx={{ fontSize: rem(16) }}>
         {label}
       </Typography>
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -90,9 +108,10 @@ export function FirstRunRoute(): ReactNode {
     if (await changeLocale(code)) redraw();
   };
 
-  const myLabeledRadio = (label: string, code: string) => (
+  const myLabeledRadio = (label: string, code: string, lang: string) => (
     <LabeledRadio
       label={label}
+      lang={lang}
       groupValue={locale.current ?? DEFAULT_LOCALE}
       value={code}
       onChanged={(c) => void choose(c)}
@@ -110,7 +129,7 @@ export function FirstRunRoute(): ReactNode {
           justifyContent: "center",
         }}
       >
-        <Typography id="first-run-language" sx={{ fontSize: 18 }}>
+        <Typography id="first-run-language" sx={{ fontSize: rem(18) }}>
           Language | 语言
         </Typography>
         <Box sx={{ height: 10 }} />
@@ -121,7 +140,7 @@ export function FirstRunRoute(): ReactNode {
         >
           {LANGUAGES.map((l) =>
             "firstRunLabel" in l ? (
-              <Fragment key={l.code}>{myLabeledRadio(l.firstRunLabel, l.code)}</Fragment>
+              <Fragment key={l.code}>{myLabeledRadio(l.firstRunLabel, l.code, l.lang)}</Fragment>
             ) : null,
           )}
         </Box>
@@ -132,7 +151,7 @@ export function FirstRunRoute(): ReactNode {
         <Box sx={{ height: 10 }} />
         <Button
           variant="contained"
-          sx={{ minWidth: 180, minHeight: 35 }}
+          sx={{ minWidth: 180, minHeight: 44 }}
           onClick={async () => {
             if ((await globPref.firstRunSetup()) && isMounted(context)) {
               replaceRoute(context, screenOf("disclaimer"));

@@ -1,17 +1,36 @@
 // A game server for the benchmarks, in a process of its own: a temp SQLite
-// file, rate limits opened wide (with "limited", the server's own limits),
-// and (with "bare") a bare Fastify route to compare with. Prints the address
-// it listens on and its process id, then serves until killed.
+// file (or the database BENCH_DB names), rate limits opened wide (with
+// "limited", the server's own limits), and (with "bare") a bare Fastify route
+// to compare with. Prints the address it listens on and its process id, then
+// serves until it gets SIGTERM.
+//
+// With an IPC channel it also answers the benchmark's messages:
+//   { seed: [{ id, nickname, mentNick, token }] }  adds new accounts of those
+//                       identities (one transaction) and answers { seeded }
+//   { elu: true }       answers the main thread's busy milliseconds so far
+// BENCH_SPEED=k runs the server's clock k times faster than the system's,
+// from the second BENCH_EPOCH at the moment BENCH_START_MS: a time-compressed
+// game whose clock every process of the benchmark can compute.
 
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import Fastify from "fastify";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES } from "../../server/config";
-import { startServer } from "../../server/start";
+import { newAccount } from "../../server/rules/economy";
+import { type RunningServer, startServer } from "../../server/start";
 
 const kind = process.argv[2] ?? "game";
 const staticDir = process.argv[3] ?? join(tmpdir(), "kestrova-no-static");
+
+function answer(message: unknown): void {
+  process.send?.(message);
+}
+
+let server: RunningServer | undefined;
+let dir: string | undefined;
+let clock = () => Math.floor(Date.now() / 1000);
 
 if (kind === "bare") {
   const app = Fastify({ logger: false });
@@ -20,13 +39,20 @@ if (kind === "bare") {
   const address = app.server.address();
   console.log(JSON.stringify({ port: typeof address === "object" && address ? address.port : 0 }));
 } else {
-  const dir = mkdtempSync(join(tmpdir(), "kestrova-bench-"));
+  dir = mkdtempSync(join(tmpdir(), "kestrova-bench-"));
   const wide = { max: 1e9, windowMs: 60_000 };
-  const server = await startServer({
+  const speed = Number(process.env.BENCH_SPEED ?? "1");
+  const epoch = Number(process.env.BENCH_EPOCH ?? Math.floor(Date.now() / 1000));
+  const startedMs = Number(process.env.BENCH_START_MS ?? Date.now());
+  const now =
+    speed === 1 ? undefined : () => Math.floor(epoch + ((Date.now() - startedMs) * speed) / 1000);
+  if (now) clock = now;
+  server = await startServer({
+    now,
     config: {
       port: 0,
       host: "127.0.0.1",
-      dbPath: join(dir, "bench.sqlite"),
+      database: process.env.BENCH_DB || join(dir, "bench.sqlite"),
       staticDir,
       readToken: process.env.KESTROVA_READ_TOKEN ?? "a1b2c3d4e5f60718293a",
       appToken: process.env.KESTROVA_APP_TOKEN ?? "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c",
@@ -46,5 +72,26 @@ if (kind === "bare") {
   console.log(JSON.stringify({ port: server.port, dir, pid: process.pid }));
 }
 
-// A clean exit on SIGTERM lets a CPU profile (BENCH_PROF=1) be written.
-process.on("SIGTERM", () => process.exit(0));
+type Identity = { id: string; nickname: string; mentNick: string; token: string };
+
+process.on("message", async (message: { seed?: Identity[]; elu?: boolean }) => {
+  if (message.elu) answer({ elu: performance.eventLoopUtilization().active });
+  if (message.seed && server) {
+    const identities = message.seed;
+    const at = clock();
+    await server.store.transaction(async (s) => {
+      for (const identity of identities) {
+        await s.insert({ ...newAccount(identity, at, 1), platform: "bench", screen: "" });
+      }
+    });
+    answer({ seeded: identities.length });
+  }
+});
+
+// A clean exit on SIGTERM lets a CPU profile (BENCH_PROF=1) be written, the
+// database close and its folder go.
+process.on("SIGTERM", async () => {
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});

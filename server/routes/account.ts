@@ -5,7 +5,7 @@ import {
   newAccountToken,
   parseVerifyString,
   sameText,
-  verifyLoginSignature,
+  verifyLoginSignatureOffThread,
 } from "../auth";
 import { newAccount, settle } from "../rules/economy";
 import {
@@ -89,7 +89,10 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         await limiter.spend(byAddress, config.rate.loginPerAddress);
         return send(reply, refused(TOO_MANY, 3));
       }
-      if (!verifyLoginSignature(login)) return refuse(LOGIN_MISMATCH, known?.id);
+      // The signature depends on the login text alone: it is checked before
+      // the transaction, off the main thread, and the transaction holds the
+      // account only for the checks against its stored state.
+      if (!(await verifyLoginSignatureOffThread(login))) return refuse(LOGIN_MISMATCH, known?.id);
       if (!known || known.nickname !== login.nickname) return refuse(LOGIN_MISMATCH, known?.id);
       const now = deps.now();
       if (login.time < now - LOGIN_PAST_S) return refuse(CLOCK_BEHIND, known.id);
@@ -139,10 +142,13 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
         return send(reply, refused("Bad request.", 2), 400);
       }
       const now = deps.now();
+      // Read outside the transaction, so that it locks no mentor's row (the
+      // default mentor's is busy with every claim of its mentees): an account
+      // is never removed, nor its nickname changed.
+      const mentor = body.mentNick === "" ? undefined : await store.findByNickname(body.mentNick);
       const answer = await store.transaction(async (s) => {
         if (await s.findById(body.id)) return refused("This key is already registered.", 2);
         if (await s.findByNickname(body.nickname)) return refused("Nickname already taken", 2);
-        const mentor = body.mentNick === "" ? undefined : await s.findByNickname(body.mentNick);
         if (!mentor) return refused("Mentor not found.", 2);
         const account = {
           ...newAccount(
@@ -158,7 +164,13 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
           platform: body.platform,
           screen: body.screen,
         };
-        await s.insert(account);
+        // Another server may have registered the key or the nickname since
+        // the checks above: the schema's unique rules refuse the second one.
+        if (!(await s.insert(account))) {
+          return (await s.findById(body.id))
+            ? refused("This key is already registered.", 2)
+            : refused("Nickname already taken", 2);
+        }
         return {
           request: "Success",
           id: account.id,

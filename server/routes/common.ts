@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { addressKey } from "../address";
 import type { ServerConfig } from "../config";
+import { markOutcome } from "../metrics";
 import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
@@ -62,6 +63,10 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
 
 /** Sends a JSON answer: read as JSON only, and kept by no cache on the way. */
 export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+  markOutcome(
+    reply,
+    answer.request !== "Failed" ? "accepted" : answer.feedback === TOO_MANY ? "limited" : "refused",
+  );
   return reply
     .code(status)
     .type("application/json; charset=utf-8")

@@ -1,80 +1,75 @@
-import { type CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
-import { ACCOUNT_FIELDS, type AccountRow, type StoredAccount } from "../rules/account_fields";
-import type { Database } from "./db";
+import type SQLite from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { StoredAccount } from "../rules/account_fields";
+import { openPostgres } from "./postgres";
+import type { Database, Engine } from "./schema";
+import { openSqlite } from "./sqlite";
+import { isPostgresUrl } from "./target";
 
-// The one storage module: every query of the server, each parameterised by
-// the query builder. Routes reach storage only through a Store, and every
-// exchange's changes run inside one transaction.
+// The one storage module's face: routes reach storage only through a Store,
+// and every exchange's changes run inside one transaction. Two engines stand
+// behind it: an embedded SQLite file for one server, PostgreSQL for several
+// servers over one database.
 
 export type { StoredAccount } from "../rules/account_fields";
+export type { Database, Engine } from "./schema";
+export { isPostgresUrl, withoutPassword } from "./target";
 
-/** Every column, named as the account's field, in the list's order. */
-const ACCOUNT_SELECTION = ACCOUNT_FIELDS.map((f) => sql.ref(f.column).as(f.name));
-
-export class Store {
-  /** The account read by id, the hottest query, built and compiled once. */
-  private readonly byId: CompiledQuery<StoredAccount>;
-
+export interface Store {
   /**
-   * `reader`, when given, serves the reads made outside a transaction (a
-   * read-only connection of its own); transactions read through `db`.
+   * Runs `work` in one transaction: all of its writes land, or none. The
+   * promise settles only once the transaction is durable. `work` touches
+   * only the store it is given (no other waits), and may run again when the
+   * database asks for a retry, so it draws its values inside.
    */
-  constructor(
-    private readonly db: Kysely<Database> | Transaction<Database>,
-    private readonly reader: Kysely<Database> | Transaction<Database> = db,
-  ) {
-    this.byId = db
-      .selectFrom("accounts")
-      .select(ACCOUNT_SELECTION)
-      .where("id", "=", "")
-      .$castTo<StoredAccount>()
-      .compile();
-  }
-
-  /** Runs `work` in one transaction: all of its writes land, or none. */
-  async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return work(this);
-    return (this.db as Kysely<Database>).transaction().execute((trx) => work(new Store(trx)));
-  }
-
-  async findById(id: string): Promise<StoredAccount | undefined> {
-    const { rows } = await this.reader.executeQuery<StoredAccount>({
-      ...this.byId,
-      parameters: [id],
-    });
-    return rows[0];
-  }
-
-  async findByNickname(nickname: string): Promise<StoredAccount | undefined> {
-    return this.reader
-      .selectFrom("accounts")
-      .select(ACCOUNT_SELECTION)
-      .where("nickname", "=", nickname)
-      .$castTo<StoredAccount>()
-      .executeTakeFirst();
-  }
-
-  async insert(account: StoredAccount): Promise<void> {
-    await this.db.insertInto("accounts").values(toRow(account)).execute();
-  }
-
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  /** Inside a transaction, also locks the row until it ends. */
+  findById(id: string): Promise<StoredAccount | undefined>;
+  /** Inside a transaction, also locks the row until it ends. */
+  findByNickname(nickname: string): Promise<StoredAccount | undefined>;
+  /** Adds the account; false (and nothing written) when its id or nickname is taken. */
+  insert(account: StoredAccount): Promise<boolean>;
   /** Writes every field of the account back. */
-  async update(account: StoredAccount): Promise<void> {
-    const { id, ...rest } = toRow(account);
-    await this.db.updateTable("accounts").set(rest).where("id", "=", id).execute();
-  }
-
-  async count(): Promise<number> {
-    const row = await this.reader
-      .selectFrom("accounts")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
+  update(account: StoredAccount): Promise<void>;
+  count(): Promise<number>;
+  /** Resolves when the database answers (and can still make writes durable). */
+  ping(): Promise<void>;
 }
 
-function toRow(a: StoredAccount): AccountRow {
-  const row: Record<string, string | number> = {};
-  for (const f of ACCOUNT_FIELDS) row[f.column] = a[f.name];
-  return row as AccountRow;
+/** What the storage tells whoever watches it. */
+export interface StorageEvents {
+  /** A query, a commit or a sync that the database refused or could not do. */
+  databaseError?(error: unknown): void;
+  /** The number of exchanges' transactions one commit held. */
+  commitBatch?(size: number): void;
+}
+
+export interface OpenedDatabase {
+  engine: Engine;
+  store: Store;
+  /** The query builder over the database, for tools and tests; exchanges use `store`. */
+  db: Kysely<Database>;
+  /** The target as it may be shown: a file path, or the URL without its password. */
+  shown: string;
+  /** SQLite: the writer connection, for tools and tests. */
+  sqlite?: SQLite.Database;
+  /** Lets the writes under way become durable, then closes every connection. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  events?: StorageEvents;
+  /** SQLite: makes the log file's committed writes durable (fdatasync of the WAL by default). */
+  sync?: () => Promise<void>;
+}
+
+/**
+ * Opens the database that `target` names (creating and migrating it when
+ * needed): a PostgreSQL URL, or else the path of an SQLite file.
+ */
+export async function openDatabase(
+  target: string,
+  options: OpenOptions = {},
+): Promise<OpenedDatabase> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
 }

@@ -4,12 +4,13 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { globPref } from "../../core/funcs/pref";
+import { rem } from "../../core/my_text";
 import { useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { myAppBar } from "../../core/themes";
 import { useCopyToClipboard } from "./widgets";
 
-const strong = { fontWeight: 700, fontSize: 18 } as const;
+const strong = { fontWeight: 700, fontSize: rem(18), overflowWrap: "anywhere" } as const;
 
 /** The account: the nickname, and the invitation code and link to share. */
 export function Account(): ReactNode {

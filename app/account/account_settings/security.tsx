@@ -4,18 +4,21 @@ import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { globPref } from "../../core/funcs/pref";
 import { readSbox, SKEY, VKEY } from "../../core/funcs/sbox";
+import { moreText } from "../../core/locale/more_texts";
+import { useLocale } from "../../core/locale/use_locale";
 import { isMounted, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { myAppBar } from "../../core/themes";
 import { leaveUncaught } from "../../core/uncaught";
+import { recoveryPhrase } from "../recovery_phrase";
 import { useCopyToClipboard } from "./widgets";
 
 // The keys of the account: the verify key (the account id) and the recorded
-// secret key, masked until the player taps the eye. The secret key is held
-// only while this screen is open.
+// secret key with its recovery phrase, both masked until the player taps the
+// eye. The secret key and the phrase are held only while this screen is open.
 
 const keyText = {
   fontWeight: 700,
@@ -23,11 +26,19 @@ const keyText = {
   fontFamily: '"Roboto Mono", monospace',
 } as const;
 
+/** A masked word of the phrase. */
+const MASKED_WORD = "*****";
+
 export function SecurityRoute(): ReactNode {
+  useLocale();
   const context = useBuildContext();
   const { copy, confirmation } = useCopyToClipboard(context);
   const [sboxSkey, setSboxSkey] = useState("");
   const [showSecret, setShowSecret] = useState(false);
+  const phrase = useMemo(
+    () => recoveryPhrase(sboxSkey)?.map((word, i) => ({ n: i + 1, word })),
+    [sboxSkey],
+  );
 
   useEffect(() => {
     const initiate = async () => {
@@ -85,6 +96,44 @@ export function SecurityRoute(): ReactNode {
               ? sboxSkey
               : "********************"}
         </Typography>
+        {phrase ? (
+          <>
+            <Box sx={{ display: "flex", alignItems: "center" }}>
+              <Typography>{moreText("Recovery_phrase")}</Typography>
+              <IconButton
+                aria-label="Copy recovery phrase"
+                onClick={() =>
+                  void copy(moreText("Recovery_phrase"), phrase.map((w) => w.word).join(" "), {
+                    done: moreText("Phrase_copied"),
+                    failed: moreText("Phrase_not_copied"),
+                  })
+                }
+              >
+                <ContentCopy fontSize="small" />
+              </IconButton>
+            </Box>
+            <Box
+              component="ol"
+              aria-label={moreText("Recovery_phrase")}
+              sx={{
+                m: 0,
+                p: 0,
+                listStyle: "none",
+                alignSelf: "stretch",
+                display: "grid",
+                gridTemplateColumns: "repeat(2, 1fr)",
+                columnGap: 2,
+                rowGap: 0.5,
+              }}
+            >
+              {phrase.map(({ n, word }) => (
+                <Typography component="li" key={n} sx={keyText}>
+                  {`${n}. ${showSecret ? word : MASKED_WORD}`}
+                </Typography>
+              ))}
+            </Box>
+          </>
+        ) : null}
       </Box>
       {confirmation}
     </Scaffold>

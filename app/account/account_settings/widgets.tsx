@@ -1,5 +1,6 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Card from "@mui/material/Card";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
@@ -21,31 +22,39 @@ export function MyTileCard({ children }: { children: ReactNode }): ReactNode {
 /** A list row with the title and a right-pointing arrow; a tap opens the target screen. */
 export function listViewTile(context: BuildContext, title: string, target: ReactNode): ReactNode {
   return (
-    <ListItemButton onClick={() => void pushRoute(context, target)}>
-      <ListItemText primary={title} />
-      <ChevronRight aria-hidden />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void pushRoute(context, target)}>
+        <ListItemText primary={title} />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
+}
+
+/** What a copy says when it is done and when it failed, where it words both itself. */
+export interface CopyMessages {
+  done: string;
+  failed: string;
 }
 
 /**
  * The copy action of a screen: puts a text on the clipboard, waits for it and,
  * while the screen is still shown, confirms with "<label>, Copied to clipboard"
- * at the bottom of the screen.
+ * (or the copy's own `messages`) at the bottom of the screen.
  */
 export function useCopyToClipboard(context: BuildContext): {
-  copy: (label: string, text: string) => Promise<void>;
+  copy: (label: string, text: string, messages?: CopyMessages) => Promise<void>;
   confirmation: ReactNode;
 } {
   const [message, setMessage] = useState<string | undefined>();
   const copy = useCallback(
-    async (label: string, text: string) => {
+    async (label: string, text: string, messages?: CopyMessages) => {
       let done: string;
       try {
         await plat().clipboard.write(text);
-        done = `${label}, Copied to clipboard`;
+        done = messages?.done ?? `${label}, Copied to clipboard`;
       } catch {
-        done = `${label} could not be copied to the clipboard`;
+        done = messages?.failed ?? `${label} could not be copied to the clipboard`;
       }
       if (isMounted(context)) setMessage(done);
     },

@@ -26,10 +26,21 @@ export function Background({
 }): ReactNode {
   return (
     <Box
+      component="main"
       onPointerDown={onPointerDown}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "background.default" }}
     >
-      <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      {/* As high as the screen, or higher when a large text size needs it. */}
+      <Box
+        sx={{
+          position: "relative",
+          width: "100%",
+          minHeight: "100%",
+          overflow: "hidden",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         <Box
           component="img"
           src="assets/images/top1.png"
@@ -62,11 +73,12 @@ export function Background({
         />
         <Box
           sx={{
-            position: "absolute",
-            inset: 0,
+            position: "relative",
+            flex: 1,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
+            py: 2,
           }}
         >
           {children}

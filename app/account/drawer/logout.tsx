@@ -7,11 +7,13 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AnimatedImage } from "../../core/animated_image";
 import { getLoc } from "../../core/funcs/get_loc";
 import { globPref } from "../../core/funcs/pref";
 import { MyText } from "../../core/my_text";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
+import { endFuelAlerts } from "../../core/state/fuel_alert";
 import { myAppBar } from "../../core/themes";
 import { leaveUncaught } from "../../core/uncaught";
 import { plat } from "../../platform";
@@ -19,16 +21,25 @@ import { SecurityRoute } from "../account_settings/security";
 
 // Logout: a warning that the secret key is needed to come back, the way to the
 // security screen to note it down, and a confirmation that clears the stored
-// preferences and the key pair and closes the app.
+// preferences and the key pair, cancels the fuel alert and closes the app.
 
 const WARNING =
   "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.";
 
-const PINK = "#E91E63";
+/** The dialog's pink, in the shade that reads on the dialog in the theme shown. */
+const PINK = "app.warn";
 
 async function runLogout(): Promise<void> {
+  let cleared = false;
   try {
-    await globPref.clearPref();
+    cleared = await globPref.clearPref();
+  } catch (e) {
+    leaveUncaught(e);
+  }
+  // No alert is left due for an account gone from the device; with the
+  // account, the switch goes too.
+  try {
+    await endFuelAlerts(cleared);
   } catch (e) {
     leaveUncaught(e);
   }
@@ -75,13 +86,16 @@ export function confirmLogout(context: BuildContext): ReactNode {
       }}
     >
       <Typography sx={{ ...MyText.warn, textAlign: "center" }}>{WARNING}</Typography>
+      <AnimatedImage src="assets/images/onion30.gif" sx={{ width: 160, height: 160 }} />
       <Box
-        component="img"
-        src="assets/images/onion30.gif"
-        alt=""
-        sx={{ width: 160, height: 160 }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignSelf: "stretch", gap: 2 }}>
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "space-between",
+          alignSelf: "stretch",
+          gap: 2,
+        }}
+      >
         <Button
           variant="outlined"
           startIcon={<Logout sx={{ color: "#F44336" }} />}

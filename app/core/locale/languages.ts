@@ -11,6 +11,8 @@ export interface Language {
   readonly code: string;
   /** The table, or how to load it. */
   readonly table: TextTable | (() => Promise<TextTable>);
+  /** The language of its texts, as the page declares it to assistive technology (BCP 47). */
+  readonly lang: string;
   /** The first-run screen's label; a language without one is offered only by the home menu. */
   readonly firstRunLabel?: string;
 }
@@ -18,9 +20,9 @@ export interface Language {
 const loadChinese = () => import("./chinese_table").then((m) => m.chineseTable);
 
 export const LANGUAGES = [
-  { code: "ENG", table: englishTable, firstRunLabel: "English" },
-  { code: "CHS", table: loadChinese, firstRunLabel: "简体华语" },
-  { code: "MARS", table: englishTable },
+  { code: "ENG", table: englishTable, lang: "en", firstRunLabel: "English" },
+  { code: "CHS", table: loadChinese, lang: "zh-Hans", firstRunLabel: "简体华语" },
+  { code: "MARS", table: englishTable, lang: "en" },
 ] as const satisfies readonly Language[];
 
 /** The code of a fresh run: the first language. */
@@ -57,4 +59,9 @@ export function preloadTables(): Promise<void> {
       // Loaded again when the language is chosen.
     },
   );
+}
+
+/** The page language for a stored code ("zh-Hans" for the Chinese table, "en" otherwise). */
+export function langOf(code: string): string {
+  return languageOf(code).lang;
 }

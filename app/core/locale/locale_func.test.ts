@@ -76,6 +76,15 @@ describe("changeLocale", () => {
     expect(getLoc("LOGIN")).toBe(login);
   });
 
+  it.each([
+    ["CHS", "zh-Hans"],
+    ["ENG", "en"],
+    ["MARS", "en"],
+  ])("%s tells assistive technology the page's language is %s", (code, lang) => {
+    void changeLocale(code, false);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it("without saving writes nothing and yields false, though the table changed", async () => {
     expect(await changeLocale("CHS", false)).toBe(false);
     expect(getLoc("OK")).toBe("明白");

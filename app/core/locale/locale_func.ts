@@ -1,7 +1,7 @@
 import { plat } from "../../platform";
 import { globPref } from "../funcs/pref";
 import { announce } from "../state/version";
-import { tableNow, tableOf } from "./languages";
+import { langOf, tableNow, tableOf } from "./languages";
 import type { TextTable } from "./text_tables";
 
 // The active text table and the switch between the tables.
@@ -25,6 +25,8 @@ export async function changeLocale(locale: string, save = true): Promise<boolean
       return false;
     }
   }
+  // Assistive technology reads the page in the language it shows.
+  if (typeof document !== "undefined") document.documentElement.lang = langOf(locale);
   if (table !== globLocale) {
     globLocale = table;
     announce();

@@ -10,6 +10,12 @@ export const moreTextKeys = [
   "Reward_pending",
   "Reward_credited",
   "Key_unkeepable",
+  "Recovery_phrase",
+  "Phrase_copied",
+  "Phrase_not_copied",
+  "Fuel_alerts",
+  "Notifications_blocked",
+  "Fuel_alert",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -21,6 +27,12 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Reward_credited: "reward credited",
   Key_unkeepable:
     "This page cannot keep a secret key safe, so no account is made here: open Kestrova over https, localhost or 127.0.0.1 to register.",
+  Recovery_phrase: "Recovery phrase",
+  Phrase_copied: "Recovery phrase copied to the clipboard",
+  Phrase_not_copied: "Recovery phrase could not be copied to the clipboard",
+  Fuel_alerts: "Fuel alerts",
+  Notifications_blocked: "Notifications are blocked in the system settings.",
+  Fuel_alert: "Fuel runs out in 30 minutes.",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -30,6 +42,12 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Reward_credited: "奖励已到账",
   Key_unkeepable:
     "此页面无法安全保存密钥，因此不能在此注册账户：请通过 https、localhost 或 127.0.0.1 打开凯斯特后再注册。",
+  Recovery_phrase: "助记词",
+  Phrase_copied: "助记词已复制到剪贴板",
+  Phrase_not_copied: "助记词未能复制到剪贴板",
+  Fuel_alerts: "燃料提醒",
+  Notifications_blocked: "通知已在系统设置中关闭。",
+  Fuel_alert: "燃料将在30分钟后耗尽。",
 };
 
 /** The text of `key` in the active language. */

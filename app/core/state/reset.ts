@@ -1,6 +1,7 @@
 import { Pref, replaceGlobPref } from "../funcs/pref";
 import { resetGlobLocaleForTest } from "../locale/locale_func";
 import { setGlobNowSecForTest } from "./clock";
+import { resetFuelAlertForTest } from "./fuel_alert";
 import { resetNewsForTest } from "./news";
 import { resetServerLinkForTest } from "./server_link";
 import { resetVersionForTest } from "./version";
@@ -12,5 +13,6 @@ export function resetStateForTest(): void {
   resetServerLinkForTest();
   resetNewsForTest();
   setGlobNowSecForTest(0);
+  resetFuelAlertForTest();
   resetVersionForTest();
 }

@@ -7,6 +7,7 @@ import { globPref } from "../funcs/pref";
 import { READ_TIMEOUT_MS } from "../funcs/timing";
 import { globNowSec, syncClock } from "./clock";
 import { ACCOUNT_FIELDS, type AccountFields } from "./fields";
+import { rescheduleFuelAlert } from "./fuel_alert";
 import { fetchNewsList, readnews } from "./news";
 import { announce } from "./version";
 
@@ -168,9 +169,10 @@ export const globCdTimeMap = new Map<string, string>();
  * The one way a server answer enters the account state (the read, the reward
  * claims and the top-up; registration and login through the read that ends
  * them). Every field is taken in order, and the change announced even when a
- * member breaks off the reading. Then, for an answer that accepts, the read's
- * answer sets the app clock, and the countdowns are recomputed. A top-up's
- * refusal, which carries the state too, stops after the fields.
+ * member breaks off the reading. A state read whole moves the fuel alert to
+ * its fuel. Then, for an answer that accepts, the read's answer sets the app
+ * clock, and the countdowns are recomputed. A top-up's refusal, which carries
+ * the state too, stops after the fields and the alert.
  */
 export function acceptAccountState(
   answer: JsonObject,
@@ -181,6 +183,7 @@ export function acceptAccountState(
   } finally {
     announce();
   }
+  rescheduleFuelAlert(appData.fuelCd);
   if (how.refusal) return;
   if (how.setsClock) syncClock();
   appData.tvalues();

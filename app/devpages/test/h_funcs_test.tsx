@@ -32,6 +32,7 @@ export function FuncsTestPage(): ReactNode {
   return (
     <Scaffold background="#FFFFFF">
       <Box
+        className="ks-light-ground"
         onPointerDown={hideKeyboardOutsideFields}
         sx={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}
       >

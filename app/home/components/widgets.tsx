@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { type BuildContext, pushRoute } from "../../core/navigator";
 import { newsList } from "../../core/state/news";
 import { NewsRoute } from "../../pages/news";
-import { qBox } from "./tiles";
+import { gapBetweenTiles, qBox, TARGET_REACH } from "./tiles";
 
 // The news rows of the dashboard.
 
@@ -16,7 +16,9 @@ export function newsTexts(item: unknown): [string, string, string] | undefined {
   return [headline, title, contentUrl];
 }
 
-const ROW_GAP = { height: 20 } as const;
+// The rows' 20-unit gaps lie between the tiles; their buttons reach beyond them.
+const ROW_GAP = { height: gapBetweenTiles(20) } as const;
+const END_GAP = { height: 20 + TARGET_REACH } as const;
 
 /** One headline row; a tap opens its news screen. */
 export function inknews(
@@ -52,7 +54,7 @@ export function newsCont(context: BuildContext): ReactNode {
           ) : null,
         )}
       </ul>
-      <div style={ROW_GAP} />
+      <div style={END_GAP} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { serverBase } from "../../core/config";
 import { getUrl, serverUrl } from "../../core/funcs/exchange";
 import { CONTENT_TIMEOUT_MS, delay } from "../../core/funcs/timing";
+import { rem } from "../../core/my_text";
 import { popRoute, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { useThemeMode } from "../../core/theme_mode";
@@ -138,8 +139,10 @@ export function html2Widgets(text: string, base: string = `${serverBase()}/`): R
           textOverflow: "ellipsis",
           whiteSpace: "normal",
         },
-        "& p": { fontSize: "15.75px", textAlign: "justify" },
+        "& p": { fontSize: rem(15.75), textAlign: "justify" },
         "& img": { maxWidth: "100%", height: "auto" },
+        // Links read on the page in both themes (the browser's own blue does not on the dark one).
+        "& a": { color: "primary.main" },
       }}
     >
       {content}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AnimatedImage } from "../../core/animated_image";
 import { getLoc } from "../../core/funcs/get_loc";
 import type { TextKey } from "../../core/locale/text_tables";
 import { MyText } from "../../core/my_text";
@@ -16,9 +17,9 @@ export function InfoPage({ titleKey, picture }: { titleKey: TextKey; picture: st
     <Scaffold appBar={myAppBar(context, getLoc(titleKey))}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <Box sx={{ height: 100 }} />
-        <Typography sx={MyText.tba}>{getLoc("TBA")}</Typography>
+        <Typography sx={{ ...MyText.tba, textAlign: "center" }}>{getLoc("TBA")}</Typography>
         <Box sx={{ height: 40 }} />
-        <Box component="img" src={picture} alt="" sx={{ width: 200, height: 200 }} />
+        <AnimatedImage src={picture} sx={{ width: 200, height: 200 }} />
         <Box sx={{ height: 100 }} />
         <Button variant="contained" onClick={() => popRoute(context)}>
           {getLoc("GoBack")}

@@ -3,7 +3,9 @@ import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { TextZoom } from "@capacitor/text-zoom";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
 import { createWebDisplay } from "../page_display";
@@ -11,6 +13,7 @@ import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared"
 import type { BackAction, Platform, SecureStore } from "../types";
 import { createNativeAds } from "./ads";
 import { createNativeHttp, createRawHttp, type RawHttpPlugin } from "./http";
+import { createNativeNotifications } from "./notifications";
 
 // The phone shell's services, through Capacitor plugins.
 
@@ -47,7 +50,20 @@ function createHardwareBack(): BackAction {
   } satisfies BackAction;
 }
 
+/**
+ * The web view's text follows the phone's own text size (Android's font
+ * scale, iOS's larger text), as the app's sizes in rem follow a browser's.
+ */
+function followSystemTextSize(): void {
+  TextZoom.getPreferred()
+    .then(({ value }) => TextZoom.set({ value }))
+    .catch(() => {
+      // Without it the text shows at the web view's own size.
+    });
+}
+
 export function createNativePlatform(): Platform {
+  followSystemTextSize();
   return {
     kind: "native",
     kv: capacitorKv,
@@ -89,5 +105,10 @@ export function createNativePlatform(): Platform {
     display: createWebDisplay(),
     back: createHardwareBack(),
     ads: createNativeAds(),
+    notifications: createNativeNotifications(
+      LocalNotifications,
+      Capacitor.getPlatform(),
+      consoleErrors.report,
+    ),
   } satisfies Platform;
 }

@@ -5,6 +5,9 @@ import type { BackAction } from "../types";
 // sits on the session history; the browser's back consumes it, the app takes
 // one step, and the guard is pushed again while steps remain. When the app
 // has no step left, the guard is removed so that the next back leaves the page.
+// The removal waits for the end of the moment: a dialog whose link opens a
+// screen as it closes leaves the app with a step to take, and the guard stays
+// (removing it and pushing it again would race the browser's own back).
 
 const GUARD = { kestrovaBackGuard: true };
 
@@ -13,15 +16,23 @@ export function createHistoryBack(win: Window = window): BackAction {
   let depth = 0;
   let guarded = false;
   let ignorePops = 0;
+  let removal = false;
+
+  function removeGuard(): void {
+    removal = false;
+    if (depth !== 0 || !guarded) return;
+    guarded = false;
+    ignorePops++;
+    win.history.back();
+  }
 
   function sync(): void {
     if (depth > 0 && !guarded) {
       win.history.pushState(GUARD, "");
       guarded = true;
-    } else if (depth === 0 && guarded) {
-      guarded = false;
-      ignorePops++;
-      win.history.back();
+    } else if (depth === 0 && guarded && !removal) {
+      removal = true;
+      queueMicrotask(removeGuard);
     }
   }
 

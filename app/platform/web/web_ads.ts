@@ -26,12 +26,49 @@ function arrivesIn(seconds: number): string {
   return `Your reward arrives in ${seconds} s.`;
 }
 
+/**
+ * Keeps the keyboard focus on the advertisement while it covers the screen,
+ * as a modal dialog does, and gives it back to where it was when it closes.
+ * The focus moves in once the screen beneath has settled (a dialog that
+ * opened the advertisement closes in the same moment and hands its focus back).
+ */
+function holdFocus(doc: Document, overlay: HTMLElement, control: HTMLElement): () => void {
+  let before: Element | null = null;
+  let pulling = false;
+  const pull = (event: FocusEvent) => {
+    if (pulling || overlay.contains(event.target as Node)) return;
+    // Another trap may pull back as this one pulls: once each, no ping-pong.
+    pulling = true;
+    control.focus();
+    pulling = false;
+  };
+  const tab = (event: KeyboardEvent) => {
+    // Its one control keeps the focus.
+    if (event.key === "Tab") {
+      event.preventDefault();
+      control.focus();
+    }
+  };
+  const enter = setTimeout(() => {
+    before = doc.activeElement;
+    control.focus();
+    doc.addEventListener("focusin", pull);
+  }, 0);
+  overlay.addEventListener("keydown", tab);
+  return () => {
+    clearTimeout(enter);
+    doc.removeEventListener("focusin", pull);
+    overlay.removeEventListener("keydown", tab);
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  };
+}
+
 export function createTestAds(options: { rewardSeconds: number; doc?: Document }): AdService {
   const doc = options.doc ?? document;
   let serial = 0;
   const overlays = new Map<
     LoadedAd,
-    { element: HTMLElement; timer?: ReturnType<typeof setTimeout> }
+    { element: HTMLElement; timer?: ReturnType<typeof setTimeout>; release?: () => void }
   >();
 
   const load = (kind: LoadedAd["kind"], adUnit: string, handlers: AdLoadHandlers) => {
@@ -53,6 +90,7 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     const shown = overlays.get(ad);
     if (!shown) return;
     clearTimeout(shown.timer);
+    shown.release?.();
     shown.element.remove();
     overlays.delete(ad);
     handlers.onDismissed?.(ad);
@@ -99,6 +137,8 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     title.style.cssText = "margin:0;font-size:22px;font-weight:700;";
     const rewarded = ad.kind === "rewardedInterstitial" || ad.kind === "rewarded";
     const note = doc.createElement("p");
+    // The reward's arrival is spoken.
+    note.setAttribute("aria-live", "polite");
     note.style.cssText = "margin:0;opacity:0.8;";
     note.setAttribute("aria-live", "polite");
     note.textContent = rewarded
@@ -112,7 +152,11 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     button.addEventListener("click", () => close(ad, handlers));
     element.append(art, title, note, button);
     doc.body.append(element);
-    const entry: { element: HTMLElement; timer?: ReturnType<typeof setTimeout> } = { element };
+    const entry: {
+      element: HTMLElement;
+      timer?: ReturnType<typeof setTimeout>;
+      release?: () => void;
+    } = { element, release: holdFocus(doc, element, button) };
     overlays.set(ad, entry);
     handlers.onShowed?.(ad);
     handlers.onImpression?.(ad);
@@ -139,7 +183,6 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
       };
       tick();
     }
-    button.focus();
   };
 
   return {

@@ -107,7 +107,7 @@ describe("the browser's back as the back action", () => {
     vi.restoreAllMocks();
   });
 
-  it("holds one guard entry while the app can step back, and removes it when it cannot", () => {
+  it("holds one guard entry while the app can step back, and removes it when it cannot", async () => {
     const push = vi.spyOn(history, "pushState");
     const back = vi.spyOn(history, "back").mockImplementation(() => {});
     const action = createHistoryBack(window);
@@ -120,10 +120,24 @@ describe("the browser's back as the back action", () => {
     expect(handler).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledTimes(2);
     action.setDepth(0);
+    await Promise.resolve();
     expect(back).toHaveBeenCalledTimes(1);
     // The pop that removing the guard causes is not a back press.
     window.dispatchEvent(new PopStateEvent("popstate"));
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the guard when a dialog closes as the screen its link opens comes up, so that the next back stays in the app", async () => {
+    const push = vi.spyOn(history, "pushState");
+    const back = vi.spyOn(history, "back").mockImplementation(() => {});
+    const action = createHistoryBack(window);
+    action.listen(vi.fn());
+    action.setDepth(1); // the dialog
+    action.setDepth(0); // it closes...
+    action.setDepth(1); // ...as its link pushes a screen
+    await Promise.resolve();
+    expect(back).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(1);
   });
 });
 

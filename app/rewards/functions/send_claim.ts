@@ -1,7 +1,10 @@
 import { config } from "../../core/config";
 import { postForm } from "../../core/funcs/exchange";
+import { d2SL } from "../../core/funcs/format";
+import { getLoc } from "../../core/funcs/get_loc";
 import { globPref } from "../../core/funcs/pref";
 import { CLAIM_TIMEOUT_MS } from "../../core/funcs/timing";
+import { tellPlayer } from "../../core/live_region";
 import { acceptAccountState, appData } from "../../core/state/server_link";
 import { plat } from "../../platform";
 
@@ -36,6 +39,13 @@ function fields(kind: ClaimKind): Array<[string, string]> {
     : [...common, ["order", "claimMentReward"]];
 }
 
+/** The balance a credited claim of `kind` raised, as the dashboard names it. */
+function credited(kind: ClaimKind): string {
+  if (kind === "ad") return `${getLoc("Durudazovev")} ${appData.durudazovev} mg`;
+  const [whole, fraction] = d2SL(appData.vediririum);
+  return `${getLoc("Vediririum")} ${whole}${fraction} g`;
+}
+
 /** A status that says the server did not get to the claim: it may be sent again. */
 function notTaken(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;
@@ -66,6 +76,8 @@ export async function sendClaim(kind: ClaimKind): Promise<ClaimOutcome> {
         return "credited";
       }
       log.debug(`updated: ${appData.lastUpdate}`);
+      // Assistive technology hears the credited balance, named by its row as its tile is.
+      tellPlayer(credited(kind));
       await appData.setAppData();
       return "credited";
   }

@@ -9,6 +9,7 @@ import { postJson } from "../../core/funcs/exchange";
 import { isJsonInt, type JsonObject } from "../../core/funcs/json";
 import { globPref } from "../../core/funcs/pref";
 import { delay, TOPUP_TIMEOUT_MS } from "../../core/funcs/timing";
+import { rem } from "../../core/my_text";
 import { type BuildContext, isMounted, popRoute, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
 import { globNowSec } from "../../core/state/clock";
@@ -215,7 +216,7 @@ export function FuelBodyWidget(): ReactNode {
   if (!s.priced) {
     return (
       <Box sx={{ p: 3, textAlign: "center" }}>
-        <Typography sx={{ color: "#673AB7", fontWeight: 700 }}>Topping Up</Typography>
+        <Typography sx={{ color: "app.title", fontWeight: 700 }}>Topping Up</Typography>
         <Typography sx={{ mt: 2 }}>
           Fuel cannot be synthesised right now: the vessel reports no fuel price. Try again after
           the next report.
@@ -228,9 +229,11 @@ export function FuelBodyWidget(): ReactNode {
   return (
     <Box sx={{ px: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box sx={{ height: 20 }} />
-      <Typography sx={{ color: "#673AB7", fontWeight: 700 }}>Topping Up</Typography>
+      <Typography sx={{ color: "app.title", fontWeight: 700 }}>Topping Up</Typography>
       <Box sx={{ height: 10 }} />
-      <Typography sx={{ fontSize: 40, fontWeight: 900, textAlign: "center" }}>{s.topUp}</Typography>
+      <Typography sx={{ fontSize: rem(40), fontWeight: 900, textAlign: "center" }}>
+        {s.topUp}
+      </Typography>
       <Box sx={{ height: 20 }} />
       <Slider
         aria-label="Ore to spend on fuel"
@@ -241,6 +244,8 @@ export function FuelBodyWidget(): ReactNode {
         marks={s.division <= 30}
         value={s.fuelInOre}
         disabled={s.maxFuelInOre <= 0}
+        // A finger's target 44 high around the track.
+        sx={{ py: "20px" }}
         onChange={(_e, v) => {
           s.fuelInOre = Math.trunc(Array.isArray(v) ? (v[0] ?? 0) : v);
           calc(s);
@@ -258,7 +263,7 @@ export function FuelBodyWidget(): ReactNode {
           onClick={spend}
           sx={{
             minWidth: 120,
-            minHeight: 40,
+            minHeight: 44,
             bgcolor: "#7E57C2",
             borderRadius: "25px",
             boxShadow: 10,

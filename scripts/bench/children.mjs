@@ -1,0 +1,108 @@
+// Processes the server benchmarks start: game servers (scripts/bench/server_child.ts,
+// with an IPC channel for seeding accounts and reading the main thread's busy
+// time) and closed-loop load generators (scripts/bench/closed_loop.mjs).
+
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+
+/** Starts a game server child; yields { port, send(message) -> answer, stop() }. */
+export function startGameChild(root, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "scripts/bench/server_child.ts"), "game"],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "inherit", "ipc"],
+        env: { ...process.env, ...env },
+      },
+    );
+    let out = "";
+    const onExit = (code) => reject(new Error(`bench server exited (${code})`));
+    child.once("exit", onExit);
+    child.stdout.on("data", (d) => {
+      out += d;
+      const line = out.split("\n").find((l) => l.startsWith("{"));
+      if (!line || out === null) return;
+      out = null;
+      const info = JSON.parse(line);
+      resolve({
+        ...info,
+        /** Sends one message and yields the child's answer. */
+        ask: (message) =>
+          new Promise((answered) => {
+            child.once("message", answered);
+            child.send(message);
+          }),
+        stop: () =>
+          new Promise((stopped) => {
+            child.off("exit", onExit);
+            child.once("exit", stopped);
+            child.kill("SIGTERM");
+          }),
+      });
+    });
+  });
+}
+
+/** The server's main-thread busy milliseconds so far. */
+export async function busyMs(server) {
+  return (await server.ask({ elu: true })).elu;
+}
+
+/**
+ * Runs `lists` (one list of bodies per client) against `path`, spread over
+ * `processes` generator processes; yields the requests, the accepted ones,
+ * the seconds the slowest process took and every latency (ms).
+ */
+export async function closedLoop(root, { port, path, type, lists, processes = 3 }) {
+  const shares = Array.from({ length: processes }, () => []);
+  lists.forEach((list, i) => {
+    shares[i % processes].push(list);
+  });
+  const results = await Promise.all(
+    shares
+      .filter((s) => s.length > 0)
+      .map(
+        (share) =>
+          new Promise((resolve, reject) => {
+            const child = spawn(process.execPath, [join(root, "scripts/bench/closed_loop.mjs")], {
+              cwd: root,
+              stdio: ["pipe", "pipe", "inherit"],
+            });
+            let out = "";
+            child.stdout.on("data", (d) => {
+              out += d;
+            });
+            child.on("exit", (code) =>
+              code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited ${code}`)),
+            );
+            child.stdin.end(JSON.stringify({ host: "127.0.0.1", port, path, type, lists: share }));
+          }),
+      ),
+  );
+  return {
+    n: results.reduce((n, r) => n + r.n, 0),
+    accepted: results.reduce((n, r) => n + r.accepted, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latencies: results.flatMap((r) => r.latencies),
+  };
+}
+
+export function percentile(values, p) {
+  const sorted = Float64Array.from(values).sort();
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** "median (min-max)" of a few rounds. */
+export function spread(xs, digits = 0) {
+  const f = (x) => x.toFixed(digits);
+  return `${f(median(xs))} (${f(Math.min(...xs))}-${f(Math.max(...xs))})`;
+}

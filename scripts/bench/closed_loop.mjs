@@ -1,0 +1,62 @@
+// One closed-loop load generator process: each of its clients holds one
+// keep-alive connection and sends its own list of bodies one after another,
+// each as soon as the answer to the one before has come (so a client's
+// requests reach the server in order). The job comes as JSON on stdin:
+// { host, port, path, type, lists: [[body, ...], ...] }, one list per client.
+// Prints { n, accepted, seconds, latencies } (milliseconds, one per request).
+
+import http from "node:http";
+
+const job = JSON.parse(
+  await new Promise((resolve) => {
+    let text = "";
+    process.stdin.on("data", (d) => {
+      text += d;
+    });
+    process.stdin.on("end", () => resolve(text));
+  }),
+);
+
+const latencies = [];
+let accepted = 0;
+
+function post(agent, body) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = http.request(
+      {
+        host: job.host,
+        port: job.port,
+        path: job.path,
+        method: "POST",
+        agent,
+        headers: { "content-type": job.type, "content-length": Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d) => {
+          text += d;
+        });
+        res.on("end", () => {
+          latencies.push(performance.now() - started);
+          if (res.statusCode === 200 && text.startsWith('{"request":"Success"')) accepted++;
+          resolve();
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function client(list) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  for (const body of list) await post(agent, body);
+  agent.destroy();
+}
+
+const started = performance.now();
+await Promise.all(job.lists.map(client));
+const seconds = (performance.now() - started) / 1000;
+process.stdout.write(`${JSON.stringify({ n: latencies.length, accepted, seconds, latencies })}\n`);

@@ -1,0 +1,50 @@
+import { createServer } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { ENGINE, startTestServer, type TestServer } from "../test_support";
+
+// Where a server keeps its limits when nothing is given: in this process on
+// SQLite, in the database on PostgreSQL (unless a Redis is named), and no
+// start at all with a Redis that cannot be reached.
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const t of servers.splice(0)) await t.close();
+});
+
+/** A port of 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe("the limits' store a server opens", () => {
+  it(`is ${ENGINE === "postgres" ? "the database" : "this process"} without a Redis`, async () => {
+    const t = await startTestServer();
+    servers.push(t);
+    expect(t.limitsShown).toBe(
+      ENGINE === "postgres" ? "the PostgreSQL database" : "this process's memory",
+    );
+  });
+
+  it("is a Redis that answers, or the server does not start, saying which one without its password", async () => {
+    const port = await closedPort();
+    const start = startTestServer({
+      config: { redis: `redis://:hunter2secret@127.0.0.1:${port}/0` },
+    });
+    const error: Error = await start.then(
+      () => {
+        throw new Error("it started");
+      },
+      (e) => e,
+    );
+    expect(error.message).toContain(`Redis at redis://:***@127.0.0.1:${port}/0 cannot be reached`);
+    expect(error.message).not.toContain("hunter2secret");
+  });
+});

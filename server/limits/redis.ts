@@ -1,0 +1,118 @@
+import { Redis } from "ioredis";
+import type { RateLimit } from "../config";
+import type { LimitStore } from "../rate_limit";
+
+// The allowances of several servers in one Redis: each take is one script
+// run (EVALSHA, the script sent again when Redis no longer has it), which
+// Redis runs alone, so two servers taking from one bucket take turns. The
+// rule is the memory store's, to the last bit (Lua's numbers are doubles, in
+// the same order of operations; a bucket's figures are kept with 17
+// significant digits, which read back exactly). A bucket expires when it is
+// full again (a little late rather than early), so Redis holds about the
+// buckets of the last window.
+
+/** No take lasts longer than this; a Redis that does not answer fails it. */
+export const TAKE_TIMEOUT_MS = 1_000;
+const CONNECT_TIMEOUT_MS = 2_000;
+/** Where the buckets live in Redis, before each limit's own key. */
+export const KEY_PREFIX = "kestrova:limit:";
+
+const TAKE_SCRIPT = `
+local max = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+local now = tonumber(ARGV[3])
+local held = redis.call("HMGET", KEYS[1], "tokens", "at")
+local tokens = max
+local at = nil
+if held[1] then
+  at = tonumber(held[2])
+  tokens = math.min(max, tonumber(held[1]) + (math.max(0, now - at) * max) / window)
+end
+if tokens < 1 then return 0 end
+if ARGV[4] ~= "1" then return 1 end
+local left = tokens - 1
+local since = now
+if at then since = math.max(now, at) end
+redis.call("HSET", KEYS[1], "tokens", string.format("%.17g", left), "at", string.format("%.17g", since))
+local ttl = math.ceil((since - now) + ((max - left) * window) / max) + 1
+redis.call("PEXPIRE", KEYS[1], string.format("%d", ttl))
+return 1
+`;
+
+type WithTake = Redis & {
+  kestrovaTake(
+    key: string,
+    max: string,
+    window: string,
+    now: string,
+    spend: string,
+  ): Promise<number>;
+};
+
+/** A Redis URL as it may be shown in logs: its password replaced. */
+export function redisShown(url: string): string {
+  try {
+    const shown = new URL(url);
+    if (shown.password) shown.password = "***";
+    return shown.toString();
+  } catch {
+    return "a Redis URL";
+  }
+}
+
+export class RedisLimitStore implements LimitStore {
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly redis: WithTake,
+    private readonly prefix: string,
+  ) {}
+
+  /**
+   * Connects to the Redis the URL names (redis:// or rediss://), and fails
+   * when it does not answer. Afterwards a take fails at once while the
+   * connection is down (nothing waits in a queue), and the client connects
+   * again by itself.
+   */
+  static async open(url: string, options: { prefix?: string } = {}): Promise<RedisLimitStore> {
+    const redis = new Redis(url, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      autoResendUnfulfilledCommands: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: TAKE_TIMEOUT_MS,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      retryStrategy: (times) => Math.min(times * 100, 2_000),
+    }) as WithTake;
+    // Each failed connection attempt is told here; the takes it fails count as errors.
+    redis.on("error", () => {});
+    redis.defineCommand("kestrovaTake", { numberOfKeys: 1, lua: TAKE_SCRIPT });
+    try {
+      await redis.connect();
+      await redis.ping();
+    } catch (e) {
+      redis.disconnect();
+      throw new Error(`Redis at ${redisShown(url)} cannot be reached: ${String(e)}`);
+    }
+    return new RedisLimitStore(redis, options.prefix ?? KEY_PREFIX);
+  }
+
+  async take(key: string, limit: RateLimit, nowMs: number, spend: boolean): Promise<boolean> {
+    const open = await this.redis.kestrovaTake(
+      this.prefix + key,
+      String(limit.max),
+      String(limit.windowMs),
+      String(nowMs),
+      spend ? "1" : "0",
+    );
+    return open === 1;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.redis.quit().then(
+      () => {},
+      () => this.redis.disconnect(),
+    );
+    return this.closing;
+  }
+}

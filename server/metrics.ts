@@ -1,0 +1,118 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
+
+// The server's figures for its operator, in Prometheus' text format on the
+// admin listener: requests by exchange and outcome, their latencies,
+// rate-limit refusals, database errors and the sizes of shared commits.
+// Each server has its own registry, so that several in one process (the
+// tests) keep their own counts.
+
+/** How an answer ended, as the figures count it. */
+export type Outcome = "accepted" | "refused" | "limited" | "bad_request" | "error" | "ok";
+
+/** The exchange a request belongs to; never the raw path, so the labels stay few. */
+export function exchangeOf(request: FastifyRequest): string {
+  const url = request.routeOptions.url;
+  if (url === undefined) return "unknown_path";
+  if (isExchangePath(url)) return EXCHANGE_NAMES[url];
+  return request.method === "GET" ? "content" : "other";
+}
+
+/** The outcome an exchange's answer carried (set when the answer is sent). */
+const outcomes = new WeakMap<FastifyReply, Outcome>();
+
+export function markOutcome(reply: FastifyReply, outcome: Outcome): void {
+  outcomes.set(reply, outcome);
+}
+
+function outcomeOf(reply: FastifyReply): Outcome {
+  const status = reply.statusCode;
+  if (status >= 500) return "error";
+  if (status >= 400) return "bad_request";
+  return outcomes.get(reply) ?? "ok";
+}
+
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: "kestrova_requests_total",
+    help: "Requests answered, by exchange and outcome.",
+    labelNames: ["exchange", "outcome"] as const,
+    registers: [this.registry],
+  });
+  private readonly latency = new Histogram({
+    name: "kestrova_request_duration_seconds",
+    help: "Time from a request's arrival to its answer, by exchange.",
+    labelNames: ["exchange"] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [this.registry],
+  });
+  private readonly limited = new Counter({
+    name: "kestrova_rate_limit_refusals_total",
+    help: "Requests refused by a rate limit, by exchange.",
+    labelNames: ["exchange"] as const,
+    registers: [this.registry],
+  });
+  private readonly databaseErrors = new Counter({
+    name: "kestrova_database_errors_total",
+    help: "Queries, commits and syncs the database refused or could not do.",
+    registers: [this.registry],
+  });
+  private readonly batches = new Histogram({
+    name: "kestrova_commit_batch_size",
+    help: "Exchanges' transactions per shared commit (SQLite; each PostgreSQL transaction commits alone).",
+    buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256, 512],
+    registers: [this.registry],
+  });
+  private processFigures = false;
+
+  /** Adds the process's own figures (memory, CPU, event loop): for a server that shows them. */
+  withProcessFigures(): this {
+    if (!this.processFigures) {
+      collectDefaultMetrics({ register: this.registry });
+      this.processFigures = true;
+    }
+    return this;
+  }
+
+  /** Each label set's series, looked up once: counting then costs no label hashing. */
+  private readonly series = new Map<
+    string,
+    { requests: { inc(): void }; latency: { observe(v: number): void }; limited: { inc(): void } }
+  >();
+
+  answered(request: FastifyRequest, reply: FastifyReply): void {
+    const exchange = exchangeOf(request);
+    const outcome = outcomeOf(reply);
+    const key = `${exchange} ${outcome}`;
+    let series = this.series.get(key);
+    if (!series) {
+      series = {
+        requests: this.requests.labels(exchange, outcome),
+        latency: this.latency.labels(exchange),
+        limited: this.limited.labels(exchange),
+      };
+      this.series.set(key, series);
+    }
+    series.requests.inc();
+    series.latency.observe(reply.elapsedTime / 1000);
+    if (outcome === "limited") series.limited.inc();
+  }
+
+  databaseError(): void {
+    this.databaseErrors.inc();
+  }
+
+  commitBatch(size: number): void {
+    this.batches.observe(size);
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+}

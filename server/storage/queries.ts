@@ -1,0 +1,82 @@
+import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { ACCOUNT_FIELDS, type AccountRow, type StoredAccount } from "../rules/account_fields";
+import type { Database } from "./schema";
+
+// Every query of the server, built once by the query builder in the engine's
+// own SQL (values are always parameters): the engines run the same texts the
+// same way, and no exchange pays for building a query.
+
+/** Every column, named as the account's field, in the list's order. */
+const ACCOUNT_SELECTION = ACCOUNT_FIELDS.map((f) => sql.ref(f.column).as(f.name));
+
+export interface Queries {
+  byId: CompiledQuery<StoredAccount>;
+  byNickname: CompiledQuery<StoredAccount>;
+  /** The same, locking the row until the transaction ends (PostgreSQL only). */
+  byIdLocked?: CompiledQuery<StoredAccount>;
+  byNicknameLocked?: CompiledQuery<StoredAccount>;
+  /** Inserts every column; a taken id or nickname inserts nothing. */
+  insert: CompiledQuery;
+  /** Writes every column but the id; the last parameter is the id. */
+  update: CompiledQuery;
+  count: CompiledQuery<{ n: number | string | bigint }>;
+  ping: CompiledQuery;
+}
+
+export function buildQueries(db: Kysely<Database>, options: { rowLocks: boolean }): Queries {
+  // Each column's value is its own name, so that the order of the
+  // parameters the builder made can be checked against the one used here.
+  const named = rowOf(Object.fromEntries(ACCOUNT_FIELDS.map((f) => [f.name, f.name])));
+  const { id: _id, ...columns } = named;
+  const select = db.selectFrom("accounts").select(ACCOUNT_SELECTION).$castTo<StoredAccount>();
+  const insert = db
+    .insertInto("accounts")
+    .values(named)
+    .onConflict((oc) => oc.doNothing())
+    .compile();
+  const update = db.updateTable("accounts").set(columns).where("id", "=", "id").compile();
+  const names = named as unknown as StoredAccount;
+  inOrder(insert, insertParameters(names));
+  inOrder(update, updateParameters(names));
+  return {
+    byId: select.where("id", "=", "").compile(),
+    byNickname: select.where("nickname", "=", "").compile(),
+    byIdLocked: options.rowLocks ? select.where("id", "=", "").forUpdate().compile() : undefined,
+    byNicknameLocked: options.rowLocks
+      ? select.where("nickname", "=", "").forUpdate().compile()
+      : undefined,
+    insert,
+    update,
+    count: db
+      .selectFrom("accounts")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .compile() as CompiledQuery<{ n: number | string | bigint }>,
+    ping: sql`select 1 as ok`.compile(db),
+  };
+}
+
+function inOrder(query: CompiledQuery, expected: unknown[]): void {
+  if (JSON.stringify(query.parameters) !== JSON.stringify(expected)) {
+    throw new Error(`The query builder ordered the parameters otherwise: ${query.sql}`);
+  }
+}
+
+/** The account's row: its columns, in the fields list's order. */
+export function rowOf(a: Record<string, string | number>): AccountRow {
+  const row: Record<string, string | number> = {};
+  for (const f of ACCOUNT_FIELDS) row[f.column] = a[f.name] as string | number;
+  return row as AccountRow;
+}
+
+/** The insert's parameters: every column in the list's order. */
+export function insertParameters(a: StoredAccount): unknown[] {
+  return ACCOUNT_FIELDS.map((f) => a[f.name]);
+}
+
+/** The update's parameters: every column but the id in the list's order, then the id. */
+export function updateParameters(a: StoredAccount): unknown[] {
+  const out: unknown[] = [];
+  for (const f of ACCOUNT_FIELDS) if (f.name !== "id") out.push(a[f.name]);
+  out.push(a.id);
+  return out;
+}
