@@ -24,7 +24,8 @@ describe("the focus", () => {
     expect(await focusedControl(page)).toBe("input ");
     expect(await focusRingShown(page)).toBe(true);
     await page.keyboard.press("ArrowDown");
-    expect(await page.getByRole("radio", { name: "简体华语" }).isChecked()).toBe(true);
+    // The Chinese texts load on first use; the row is checked once they are in.
+    await expect.poll(() => page.getByRole("radio", { name: "简体华语" }).isChecked()).toBe(true);
     await page.keyboard.press("ArrowUp");
     expect(await smallTargets(page)).toEqual([]);
 
