@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { firstScreenPreloads } from "./scripts/first_screen_preload.mjs";
 import { lazyButtonProgress } from "./scripts/lazy_button_progress.mjs";
+import { lazyRipple } from "./scripts/lazy_ripple.mjs";
 import { plainThemes } from "./scripts/plain_themes.mjs";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/service_worker.mjs";
@@ -95,6 +96,7 @@ export default defineConfig(({ mode }) => {
       react(),
       plainThemes(),
       lazyButtonProgress(),
+      lazyRipple(),
       checkSettings(env),
       securityPolicy(env),
       firstScreenPreloads(FIRST_SCREEN_MODULES),

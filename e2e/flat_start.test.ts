@@ -168,3 +168,30 @@ describe("the themes without CSS variables", () => {
     },
   );
 });
+
+describe("the press ripple, whose code loads on first use", () => {
+  it("still spreads from a button pressed before its code was fetched, and from the next press", async () => {
+    server = await startScriptedServer();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const button = page.getByRole("button", { name: "Save & Proceed" });
+    await button.waitFor();
+    const ripples = () => button.locator(".MuiTouchRipple-ripple").count();
+    expect(await ripples()).toBe(0);
+    const box = await button.boundingBox();
+    if (!box) throw new Error("the button has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(ripples, { timeout: 5_000 }).toBeGreaterThan(0);
+    // Dragged off the button, the press ends without choosing.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => button.locator(".MuiTouchRipple-rippleVisible").count())
+      .toBeGreaterThan(0);
+    await context.close();
+  });
+});

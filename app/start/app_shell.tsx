@@ -55,6 +55,9 @@ function AppShell({ home }: { home: ReactNode }): ReactNode {
       setTimeout(() => void preloadTables(), 1_000),
       setTimeout(prefetchAccount, 1_500),
       setTimeout(() => void preloadBackButton(), 2_000),
+      // The buttons' press ripple, which the build loads on first use (fetched
+      // again at the first press when this fails).
+      setTimeout(() => void import("@mui/material/ButtonBase/TouchRipple").catch(() => {}), 2_500),
       setTimeout(prefetchHome, 3_000),
     ];
     return () => timers.forEach(clearTimeout);

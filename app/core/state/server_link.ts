@@ -5,9 +5,9 @@ import { d2SL } from "../funcs/format";
 import { describe, isJsonInt, type JsonObject, type JsonValue } from "../funcs/json";
 import { globPref } from "../funcs/pref";
 import { READ_TIMEOUT_MS } from "../funcs/timing";
+import { leaveUncaught } from "../uncaught";
 import { globNowSec, syncClock } from "./clock";
 import { ACCOUNT_FIELDS, type AccountFields } from "./fields";
-import { rescheduleFuelAlert } from "./fuel_alert";
 import { fetchNewsList, readnews } from "./news";
 import { announce } from "./version";
 
@@ -183,10 +183,28 @@ export function acceptAccountState(
   } finally {
     announce();
   }
-  rescheduleFuelAlert(appData.fuelCd);
+  moveFuelAlert(appData.fuelCd);
   if (how.refusal) return;
   if (how.setsClock) syncClock();
   appData.tvalues();
+}
+
+/**
+ * The fuel alert follows every accepted state. Its code loads with the first
+ * one (a new player's first screen needs none of it); the states reach it in
+ * the order they were accepted, so the last one wins.
+ */
+let fuelAlert: Promise<typeof import("./fuel_alert")> | undefined;
+function moveFuelAlert(fuelCd: number): void {
+  fuelAlert ??= import("./fuel_alert");
+  fuelAlert.then(
+    (m) => m.rescheduleFuelAlert(fuelCd),
+    (e: unknown) => {
+      // Tried again with the next state.
+      fuelAlert = undefined;
+      leaveUncaught(e);
+    },
+  );
 }
 
 /** The interpolated ore, thousandths of a milligram, uncapped. */

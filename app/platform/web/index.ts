@@ -13,7 +13,7 @@ import { createHistoryBack } from "./back";
 import { fetchHttp } from "./http";
 import { webKv } from "./kv";
 import { lazyAdService } from "./lazy_ads";
-import { browserNotifier, createWebNotifications } from "./notifications";
+import { lazyNotifications } from "./lazy_notifications";
 import { createWebSecureStore } from "./secure_store";
 
 const webOrientation = {
@@ -84,6 +84,10 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     ads: lazyAdService(() =>
       import("./web_ads").then((m) => m.createTestAds({ rewardSeconds: settings.adRewardSeconds })),
     ),
-    notifications: createWebNotifications(browserNotifier(consoleErrors.report)),
+    notifications: lazyNotifications(() =>
+      import("./notifications").then((m) =>
+        m.createWebNotifications(m.browserNotifier(consoleErrors.report)),
+      ),
+    ),
   } satisfies Platform;
 }

@@ -1,10 +1,11 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { charsetOf, decodeBody } from "../http_decode";
-import type { AdLoadHandlers, AdService } from "../types";
+import type { AdLoadHandlers, AdService, Notifications } from "../types";
 import { createHistoryBack } from "./back";
 import { storedTextNow, webKv } from "./kv";
 import { lazyAdService } from "./lazy_ads";
+import { lazyNotifications } from "./lazy_notifications";
 import { createWebSecureStore } from "./secure_store";
 
 describe("body decoding", () => {
@@ -195,6 +196,61 @@ describe("the page's advertising service, loaded on first use", () => {
     expect(log).toEqual([
       "a failed: The advertising code did not load: TypeError: Failed to fetch dynamically imported module",
     ]);
+    expect(attempts).toBe(2);
+  });
+});
+
+describe("the page's notifications, loaded on first use", () => {
+  const recording = (log: string[]): Notifications => ({
+    permission: async () => {
+      log.push("permission");
+      return "granted";
+    },
+    requestPermission: async () => {
+      log.push("request");
+      return true;
+    },
+    schedule: async (alert) => void log.push(`schedule ${alert.tag} ${alert.atMs}`),
+    cancel: async (tag) => void log.push(`cancel ${tag}`),
+  });
+
+  it("loads the code once and passes calls made while it loads on in their order, the last schedule last", async () => {
+    const log: string[] = [];
+    let loads = 0;
+    const notifications = lazyNotifications(async () => {
+      loads += 1;
+      return recording(log);
+    });
+    expect(loads).toBe(0);
+    const alert = { tag: "fuel", title: "Kestrova", body: "b" };
+    await Promise.all([
+      notifications.schedule({ ...alert, atMs: 1 }),
+      notifications.cancel("fuel"),
+      notifications.schedule({ ...alert, atMs: 2 }),
+    ]);
+    expect(await notifications.permission()).toBe("granted");
+    expect(await notifications.requestPermission()).toBe(true);
+    expect(log).toEqual([
+      "schedule fuel 1",
+      "cancel fuel",
+      "schedule fuel 2",
+      "permission",
+      "request",
+    ]);
+    expect(loads).toBe(1);
+  });
+
+  it("fails the call made when the code cannot be fetched, and loads again at the next one", async () => {
+    const log: string[] = [];
+    let attempts = 0;
+    const notifications = lazyNotifications(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return recording(log);
+    });
+    await expect(notifications.cancel("fuel")).rejects.toThrow("Failed to fetch");
+    await notifications.cancel("fuel");
+    expect(log).toEqual(["cancel fuel"]);
     expect(attempts).toBe(2);
   });
 });
