@@ -65,6 +65,7 @@ async function coldStart(browser, url, kind, pref) {
             path: new URL(e.name).pathname,
             wire: e.encodedBodySize,
             end: e.responseEnd,
+            start: e.startTime,
           })),
       usableAt,
     );
@@ -168,6 +169,8 @@ export async function benchFirstScreen({ browser, app, shell, account, figure, r
   );
 
   const shellJs = scriptsOf(runs.shell[0], shell.dir);
+  // BENCH_LIST=1 prints what the first round's starts fetched before they were usable (ms from navigation).
+  if (process.env.BENCH_LIST) console.log("shell", runs.shell[0].usableAt, runs.shell[0].fetched);
   figure(
     "bundle.reference_shell_js",
     kb(shellJs.gzip),
@@ -177,8 +180,7 @@ export async function benchFirstScreen({ browser, app, shell, account, figure, r
   for (const kind of ["new", "returning"]) {
     const js = runs[kind].map((run) => scriptsOf(run, app.dir));
     const first = js[0];
-    // BENCH_LIST=1 prints what the first round's start fetched before it was usable.
-    if (process.env.BENCH_LIST) console.log(runs[kind][0].fetched);
+    if (process.env.BENCH_LIST) console.log(kind, runs[kind][0].usableAt, runs[kind][0].fetched);
     const same = js.every((x) => x.gzip === first.gzip);
     figure(
       `bundle.${kind}_player_first_screen_js`,
