@@ -181,7 +181,8 @@ export async function benchDashboard({ browser, url, figure }) {
   const figures = () =>
     page.evaluate(() =>
       [...document.querySelectorAll('section[aria-label="Vessel dashboard"] button')]
-        .map((b) => b.getAttribute("aria-label"))
+        // What each tile shows (a moving figure's accessible name is its row's alone).
+        .map((b) => b.textContent)
         .join("|"),
     );
   await page.evaluate(() => {
