@@ -179,11 +179,9 @@ export async function benchDashboard({ browser, url, figure }) {
   await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(ANSWER_READS, { state: lastRead, news: lastNews });
   const figures = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('section[aria-label="Vessel dashboard"] button')]
-        // What each tile shows (a moving figure's accessible name is its row's alone).
-        .map((b) => b.textContent)
-        .join("|"),
+    page.evaluate(
+      // What the tiles show: the moving figures are written beside the buttons, not into them.
+      () => document.querySelector('section[aria-label="Vessel dashboard"]')?.textContent ?? "",
     );
   await page.evaluate(() => {
     window.__writes = 0;
