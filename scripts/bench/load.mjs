@@ -20,6 +20,8 @@ const bodies = job.bodies ?? [job.body];
 let next = 0;
 let accepted = 0;
 let answered = 0;
+let firstSentAt;
+let lastAnsweredAt;
 const options = {
   url: job.url,
   method: "POST",
@@ -29,17 +31,15 @@ const options = {
   requests: [
     {
       setupRequest(req) {
+        firstSentAt ??= performance.now();
         req.body = bodies[next++ % bodies.length];
         return req;
       },
-      ...(job.accepted
-        ? {
-            onResponse(status, body) {
-              answered += 1;
-              if (status === 200 && String(body).includes(job.accepted)) accepted += 1;
-            },
-          }
-        : {}),
+      onResponse(status, body) {
+        lastAnsweredAt = performance.now();
+        answered += 1;
+        if (job.accepted && status === 200 && String(body).includes(job.accepted)) accepted += 1;
+      },
     },
   ],
 };
@@ -47,10 +47,11 @@ if (job.bodies && job.once) options.amount = bodies.length;
 else options.duration = job.duration ?? 6;
 
 const result = await autocannon(options);
-const seconds = result.duration;
+const once = Boolean(options.amount);
+const seconds = once ? (lastAnsweredAt - firstSentAt) / 1000 : result.duration;
 console.log(
   JSON.stringify({
-    rps: result.requests.total / seconds,
+    rps: (once ? answered : result.requests.total) / seconds,
     non2xx: result.non2xx,
     answered,
     accepted,
