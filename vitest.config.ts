@@ -50,7 +50,7 @@ export default defineConfig({
           environment: "node",
           include: ["server/**/*.test.ts"],
           exclude: ["server/rules/**", "server/**/*.sqlite.test.ts"],
-          globalSetup: ["server/postgres_setup.ts", "server/redis_setup.ts"],
+          globalSetup: ["scripts/postgres_setup.ts", "scripts/redis_setup.ts"],
           hookTimeout: 30_000,
         },
       },

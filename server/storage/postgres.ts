@@ -3,7 +3,7 @@ import pg from "pg";
 import type { StoredAccount } from "../rules/account_fields";
 import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
 import { type Database, migrate } from "./schema";
-import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store";
+import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
 import { withoutPassword } from "./target";
 
 // The engine for several servers over one database: PostgreSQL through the

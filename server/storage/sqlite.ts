@@ -8,7 +8,7 @@ import { BACKSTOP_PAGES, Checkpointer } from "./checkpointer";
 import { GroupCommit } from "./group_commit";
 import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
 import { type Database, migrate } from "./schema";
-import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store";
+import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
 
 // The embedded engine: one SQLite file in WAL mode, one writer connection
 // whose transactions are grouped into shared commits (group_commit.ts), and

@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { startRedis } from "../scripts/redis.mjs";
+import { startRedis } from "./redis.mjs";
 
 // One Redis for every server test that keeps its limits there: started
 // before the first file, stopped after the last. Each test server keeps its

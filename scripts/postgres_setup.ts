@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { startPostgres } from "../scripts/postgres.mjs";
+import { startPostgres } from "./postgres.mjs";
 
 // One PostgreSQL for every server test that runs on it: started before the
 // first file, stopped after the last. Each test makes a database of its own.

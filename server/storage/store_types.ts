@@ -1,0 +1,56 @@
+import type SQLite from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { StoredAccount } from "../rules/account_fields";
+import type { Database, Engine } from "./schema";
+
+// What every storage engine offers and is given: the Store that routes use,
+// the opened database around it, and the events it reports. The engines
+// (sqlite.ts, postgres.ts) implement it; store.ts chooses between them.
+
+export interface Store {
+  /**
+   * Runs `work` in one transaction: all of its writes land, or none. The
+   * promise settles only once the transaction is durable. `work` touches
+   * only the store it is given (no other waits), and may run again when the
+   * database asks for a retry, so it draws its values inside.
+   */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  /** Inside a transaction, also locks the row until it ends. */
+  findById(id: string): Promise<StoredAccount | undefined>;
+  /** Inside a transaction, also locks the row until it ends. */
+  findByNickname(nickname: string): Promise<StoredAccount | undefined>;
+  /** Adds the account; false (and nothing written) when its id or nickname is taken. */
+  insert(account: StoredAccount): Promise<boolean>;
+  /** Writes every field of the account back. */
+  update(account: StoredAccount): Promise<void>;
+  count(): Promise<number>;
+  /** Resolves when the database answers (and can still make writes durable). */
+  ping(): Promise<void>;
+}
+
+/** What the storage tells whoever watches it. */
+export interface StorageEvents {
+  /** A query, a commit or a sync that the database refused or could not do. */
+  databaseError?(error: unknown): void;
+  /** The number of exchanges' transactions one commit held. */
+  commitBatch?(size: number): void;
+}
+
+export interface OpenedDatabase {
+  engine: Engine;
+  store: Store;
+  /** The query builder over the database, for tools and tests; exchanges use `store`. */
+  db: Kysely<Database>;
+  /** The target as it may be shown: a file path, or the URL without its password. */
+  shown: string;
+  /** SQLite: the writer connection, for tools and tests. */
+  sqlite?: SQLite.Database;
+  /** Lets the writes under way become durable, then closes every connection. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  events?: StorageEvents;
+  /** SQLite: makes the log file's committed writes durable (fdatasync of the WAL by default). */
+  sync?: () => Promise<void>;
+}
