@@ -25,16 +25,17 @@
 //
 // Pass section names to run only those: npm run bench -- server
 
-import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { register, storedPreferences } from "./bench/accounts.mjs";
+import { startServerChild } from "./bench/children.mjs";
 import { benchDashboard } from "./bench/dashboard.mjs";
 import { benchFirstScreen } from "./bench/first_screen.mjs";
 import { benchFlood } from "./bench/flood.mjs";
+import { runJob } from "./bench/job.mjs";
 import { benchLighthouse } from "./bench/lighthouse.mjs";
 import { benchLighthouseAccessibility } from "./bench/lighthouse_a11y.mjs";
 import { benchLoadJourney } from "./bench/load_journey.mjs";
@@ -138,61 +139,13 @@ async function benchStart() {
 
 /** Starts the benchmark server child (serving `staticDir`, if given); yields its port and the stop. */
 function startChild(kind, staticDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${join(WORK, "prof")}`] : []),
-        "--import",
-        "tsx",
-        join(root, "scripts/bench/server_child.ts"),
-        kind,
-        ...(staticDir ? [staticDir] : []),
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env } },
-    );
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const line = out.split("\n").find((l) => l.startsWith("{"));
-      if (line) {
-        const info = JSON.parse(line);
-        resolve({
-          ...info,
-          stop: () =>
-            new Promise((r) => {
-              child.once("exit", r);
-              child.kill("SIGTERM");
-            }),
-        });
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`bench server exited (${code})`)));
-  });
+  const prof = process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${join(WORK, "prof")}`] : [];
+  return startServerChild(root, { kind, staticDir, nodeArgs: prof });
 }
 
 /** Runs `jobs` at once, one load generator process each, so that the load side is not the limit; yields the summed rate. */
 async function load(jobs) {
-  const runs = jobs.map(
-    (job) =>
-      new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, [join(root, "scripts/bench/load.mjs")], {
-          cwd: root,
-          stdio: ["pipe", "pipe", "inherit"],
-        });
-        let out = "";
-        child.stdout.on("data", (d) => {
-          out += d;
-        });
-        child.on("exit", (code) =>
-          code === 0
-            ? resolve(JSON.parse(out.trim().split("\n").at(-1)))
-            : reject(new Error(`load exited ${code}`)),
-        );
-        child.stdin.end(JSON.stringify(job));
-      }),
-  );
-  const results = await Promise.all(runs);
+  const results = await Promise.all(jobs.map((job) => runJob(root, "scripts/bench/load.mjs", job)));
   const sum = (key) => results.reduce((n, r) => n + (r[key] ?? 0), 0);
   return {
     rps: sum("rps"),

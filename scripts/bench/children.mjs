@@ -1,16 +1,29 @@
-// Processes the server benchmarks start: game servers (scripts/bench/server_child.ts,
-// with an IPC channel for seeding accounts and reading the main thread's busy
-// time) and closed-loop load generators (scripts/bench/closed_loop.mjs).
+// Processes the server benchmarks start: game servers and the bare route
+// (scripts/bench/server_child.ts, with an IPC channel for seeding accounts
+// and reading the main thread's busy time) and closed-loop load generators
+// (scripts/bench/closed_loop.mjs).
 
 import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { runJob } from "./job.mjs";
 
-/** Starts a game server child; yields { port, send(message) -> answer, stop() }. */
-export function startGameChild(root, env = {}) {
+/**
+ * Starts a benchmark server child of `kind` ("game", "bare", "limited";
+ * serving `staticDir`, if given, with `nodeArgs` for Node itself); yields
+ * { port, ask(message) -> answer, stop() }.
+ */
+export function startServerChild(root, { kind = "game", staticDir, env = {}, nodeArgs = [] } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", join(root, "scripts/bench/server_child.ts"), "game"],
+      [
+        ...nodeArgs,
+        "--import",
+        "tsx",
+        join(root, "scripts/bench/server_child.ts"),
+        kind,
+        ...(staticDir ? [staticDir] : []),
+      ],
       {
         cwd: root,
         stdio: ["ignore", "pipe", "inherit", "ipc"],
@@ -45,6 +58,11 @@ export function startGameChild(root, env = {}) {
   });
 }
 
+/** Starts a game server child with `env` on top of this process's; see `startServerChild`. */
+export function startGameChild(root, env = {}) {
+  return startServerChild(root, { env });
+}
+
 /** The server's main-thread busy milliseconds so far. */
 export async function busyMs(server) {
   return (await server.ask({ elu: true })).elu;
@@ -63,22 +81,14 @@ export async function closedLoop(root, { port, path, type, lists, processes = 3 
   const results = await Promise.all(
     shares
       .filter((s) => s.length > 0)
-      .map(
-        (share) =>
-          new Promise((resolve, reject) => {
-            const child = spawn(process.execPath, [join(root, "scripts/bench/closed_loop.mjs")], {
-              cwd: root,
-              stdio: ["pipe", "pipe", "inherit"],
-            });
-            let out = "";
-            child.stdout.on("data", (d) => {
-              out += d;
-            });
-            child.on("exit", (code) =>
-              code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited ${code}`)),
-            );
-            child.stdin.end(JSON.stringify({ host: "127.0.0.1", port, path, type, lists: share }));
-          }),
+      .map((share) =>
+        runJob(root, "scripts/bench/closed_loop.mjs", {
+          host: "127.0.0.1",
+          port,
+          path,
+          type,
+          lists: share,
+        }),
       ),
   );
   return {

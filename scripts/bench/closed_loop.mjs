@@ -6,16 +6,9 @@
 // Prints { n, accepted, seconds, latencies } (milliseconds, one per request).
 
 import http from "node:http";
+import { readJob } from "./job.mjs";
 
-const job = JSON.parse(
-  await new Promise((resolve) => {
-    let text = "";
-    process.stdin.on("data", (d) => {
-      text += d;
-    });
-    process.stdin.on("end", () => resolve(text));
-  }),
-);
+const job = await readJob();
 
 const latencies = [];
 let accepted = 0;

@@ -10,11 +10,10 @@
 // ratio to the read rate alone (the median round, and the spread of all), and
 // how much the server's resident memory grew over the flood.
 
-import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
+import { runJob } from "./job.mjs";
 
 /** Rounds of each kind, alternating (odd, for a median). */
 const ROUNDS = 5;
@@ -32,25 +31,6 @@ function residentBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]);
   return kb * 1024;
-}
-
-function runFlood(root, job) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, "scripts/bench/flood_load.mjs")], {
-      cwd: root,
-      stdio: ["pipe", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-    });
-    child.on("exit", (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split("\n").at(-1)))
-        : reject(new Error(`flood exited ${code}`)),
-    );
-    child.stdin.end(JSON.stringify(job));
-  });
 }
 
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
@@ -94,7 +74,11 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
 
     await readers(2); // warm-up
     const before = residentBytes(game.pid);
-    const fill = await runFlood(root, { base, amount: FILL_KEYS, appToken });
+    const fill = await runJob(root, "scripts/bench/flood_load.mjs", {
+      base,
+      amount: FILL_KEYS,
+      appToken,
+    });
     const rounds = [];
     let sent = fill.sent;
     for (let r = 0; r < ROUNDS; r++) {
@@ -103,7 +87,7 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
       const sampler = setInterval(() => {
         peak = Math.max(peak, residentBytes(game.pid));
       }, 200);
-      const flood = runFlood(root, {
+      const flood = runJob(root, "scripts/bench/flood_load.mjs", {
         base,
         rate: FLOOD_RATE,
         duration: ROUND_SECONDS + 1,

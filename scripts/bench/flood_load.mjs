@@ -7,16 +7,9 @@
 // reached and how its requests were answered.
 
 import autocannon from "autocannon";
+import { readJob } from "./job.mjs";
 
-const job = JSON.parse(
-  await new Promise((resolve) => {
-    let text = "";
-    process.stdin.on("data", (d) => {
-      text += d;
-    });
-    process.stdin.on("end", () => resolve(text));
-  }),
-);
+const job = await readJob();
 
 let n = 0;
 const tag = `${process.pid.toString(36)}x`;

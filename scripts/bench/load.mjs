@@ -5,16 +5,9 @@
 // many answers held it, per second.
 
 import autocannon from "autocannon";
+import { readJob } from "./job.mjs";
 
-const job = JSON.parse(
-  await new Promise((resolve) => {
-    let text = "";
-    process.stdin.on("data", (d) => {
-      text += d;
-    });
-    process.stdin.on("end", () => resolve(text));
-  }),
-);
+const job = await readJob();
 
 const bodies = job.bodies ?? [job.body];
 let next = 0;

@@ -6,12 +6,11 @@
 // failed; the figure is the largest step carried (the next step is shown
 // beside it).
 
-import { spawn } from "node:child_process";
 import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { join } from "node:path";
 import pg from "pg";
 import { startPostgres } from "../postgres.mjs";
 import { median, percentile, startGameChild } from "./children.mjs";
+import { runJob } from "./job.mjs";
 
 const READ_TOKEN = "a1b2c3d4e5f60718293a";
 const APP_TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c";
@@ -44,23 +43,6 @@ function makePlayers(count) {
   });
 }
 
-function generate(root, job) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, "scripts/bench/players.mjs")], {
-      cwd: root,
-      stdio: ["pipe", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-    });
-    child.on("exit", (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`players exited ${code}`)),
-    );
-    child.stdin.end(JSON.stringify(job));
-  });
-}
-
 /** Runs the steps against `servers` until one is not carried; yields every step's figures. */
 async function ramp(root, servers, players, clock) {
   const results = [];
@@ -72,7 +54,7 @@ async function ramp(root, servers, players, clock) {
     });
     const runs = await Promise.all(
       shares.map((share) =>
-        generate(root, {
+        runJob(root, "scripts/bench/players.mjs", {
           ...clock,
           speed: SPEED,
           ports: servers.map((s) => s.port),

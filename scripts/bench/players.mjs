@@ -11,16 +11,9 @@
 
 import { createPrivateKey, sign } from "node:crypto";
 import http from "node:http";
+import { readJob } from "./job.mjs";
 
-const job = JSON.parse(
-  await new Promise((resolve) => {
-    let text = "";
-    process.stdin.on("data", (d) => {
-      text += d;
-    });
-    process.stdin.on("end", () => resolve(text));
-  }),
-);
+const job = await readJob();
 
 const { speed, startMs, epoch, warmMs, windowMs, windows, readToken, appToken } = job;
 const agents = job.ports.map(() => new http.Agent({ keepAlive: true, maxSockets: 64 }));
