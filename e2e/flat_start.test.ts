@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext, seedPreferences } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext, seedPreferences } from "./browser";
 import { E2E_BUILD_DIR } from "./build";
 import { cannedAccount, json } from "./canned";
-import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { scriptedRig } from "./scripted_rig";
 
 // The built page and its start: every script and style a first screen needs
 // is named by the page itself (or, for a returning player, by its template),
@@ -34,19 +34,7 @@ function inTemplate(name: string): Set<string> {
 const ON_THE_PAGE = named(PAGE.slice(0, PAGE.indexOf("<template")));
 const IN_THE_TEMPLATE = inTemplate("returning");
 
-let browser: Browser;
-let server: ScriptedServer | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const rig = scriptedRig();
 
 /** Notes the path of every script and style the page asks for, with when it asked. */
 function scriptsAndStyles(page: Page): Map<string, number> {
@@ -76,10 +64,10 @@ describe("the built page", () => {
   });
 });
 
-describe("the start in the browser", () => {
+describe("the start in the rig.browser", () => {
   it("for a new player asks for no script or style the page does not name, and for every one it names", async () => {
-    server = await startScriptedServer();
-    const context = await phoneContext(browser);
+    const server = await rig.serve();
+    const context = await phoneContext(rig.browser);
     const page = await context.newPage();
     const asked = scriptsAndStyles(page);
     await page.goto(server.url);
@@ -93,14 +81,14 @@ describe("the start in the browser", () => {
   });
 
   it("for a returning player asks for the home screen's code and the news file while the read is still unanswered", async () => {
-    server = await startScriptedServer({
+    const server = await rig.serve({
       "/read": async () => {
         await new Promise((r) => setTimeout(r, 1_500));
         return json(cannedAccount());
       },
       "/language/en/news.list.json": () => json("[]"),
     });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     await seedPreferences(context, { vkey: "c".repeat(64), nickname: "scripted" });
     const page = await context.newPage();
     const asked = scriptsAndStyles(page);
@@ -120,11 +108,11 @@ describe("the start in the browser", () => {
   });
 
   it("for a returning player who chose Chinese asks for the Chinese texts by the page's template, and shows them", async () => {
-    server = await startScriptedServer({
+    const server = await rig.serve({
       "/read": () => json(cannedAccount()),
       "/language/en/news.list.json": () => json("[]"),
     });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     await seedPreferences(context, { vkey: "c".repeat(64), nickname: "scripted", locale: "CHS" });
     const page = await context.newPage();
     const asked = scriptsAndStyles(page);
@@ -148,8 +136,8 @@ describe("the themes without CSS variables", () => {
   ] as const)(
     "the first-run screen in the %s mode draws the %s background, its text and the deep purple bar and button",
     async (mode, background, text) => {
-      server = await startScriptedServer();
-      const context = await phoneContext(browser, { colorScheme: mode });
+      const server = await rig.serve();
+      const context = await phoneContext(rig.browser, { colorScheme: mode });
       const page = await context.newPage();
       await page.goto(server.url);
       const title = page.getByRole("heading", { name: "First Run setup | 起始设置" });
@@ -171,8 +159,8 @@ describe("the themes without CSS variables", () => {
 
 describe("the press ripple, whose code loads on first use", () => {
   it("still spreads from a button pressed before its code was fetched, and from the next press", async () => {
-    server = await startScriptedServer();
-    const context = await phoneContext(browser);
+    const server = await rig.serve();
+    const context = await phoneContext(rig.browser);
     const page = await context.newPage();
     await page.goto(server.url);
     const button = page.getByRole("button", { name: "Save & Proceed" });

@@ -1,32 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext, seedPreferences } from "./browser";
+import { describe, expect, it } from "vitest";
+import { phoneContext, seedPreferences } from "./browser";
 import { refusal } from "./canned";
-import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { scriptedRig } from "./scripted_rig";
 
 // Answers slower than the login's and the registration's time-outs.
 
-let browser: Browser;
-let server: ScriptedServer | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const rig = scriptedRig();
 
 describe("answers slower than the time-outs", () => {
   it("a login that gets no answer within 5 seconds says so and offers CONNECT again", async () => {
-    server = await startScriptedServer({
+    const server = await rig.serve({
       "/read": () => refusal("Wrong token."),
       "/login": () => "hang",
     });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     await seedPreferences(context, { vkey: "c".repeat(64), nickname: "slowpoke" });
     const page = await context.newPage();
     await page.goto(server.url);
@@ -46,11 +33,11 @@ describe("answers slower than the time-outs", () => {
   });
 
   it("a registration that gets no answer within 30 seconds says Read error!", async () => {
-    server = await startScriptedServer({
+    const server = await rig.serve({
       "/read": () => refusal("Invalid ID."),
       "/register_new.php": () => "hang",
     });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     await seedPreferences(context, {});
     const page = await context.newPage();
     await page.goto(server.url);

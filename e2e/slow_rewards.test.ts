@@ -1,34 +1,23 @@
-import type { Browser, ConsoleMessage } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext, seedPreferences } from "./browser";
+import type { ConsoleMessage } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext, seedPreferences } from "./browser";
 import { cannedAccount, json } from "./canned";
 import { shownTile } from "./journey";
-import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { scriptedRig } from "./scripted_rig";
+import type { startScriptedServer } from "./scripted_server";
 
 // Answers slower than the claims' and the top-up's time-outs: the dashboard
 // goes on working.
 
-let browser: Browser;
-let server: ScriptedServer | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const rig = scriptedRig();
 
 async function dashboard(account: string, handlers: Parameters<typeof startScriptedServer>[0]) {
-  server = await startScriptedServer({
+  const server = await rig.serve({
     "/read": () => json(account),
     "/language/en/news.list.json": () => json("[]"),
     ...handlers,
   });
-  const context = await phoneContext(browser);
+  const context = await phoneContext(rig.browser);
   await seedPreferences(context, { vkey: "c".repeat(64), nickname: "scripted", token: "t" });
   const page = await context.newPage();
   const lines: string[] = [];

@@ -1,35 +1,22 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
-import { launchChromium, phoneContext, seedPreferences, shot } from "./browser";
-import { type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { phoneContext, seedPreferences, shot } from "./browser";
+import { scriptedRig } from "./scripted_rig";
 
 // Start-up against a scripted server: the splash, the wait after the answer,
 // and the first screen each answer leads to.
 
-let browser: Browser;
-let server: ScriptedServer | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const rig = scriptedRig();
 
 const refusal = (feedback: string) => ({
   status: 200,
   body: JSON.stringify({ request: "Failed", feedback, delay: 1 }),
 });
 
-describe("start-up in the browser", () => {
+describe("start-up in the rig.browser", () => {
   it("a fresh profile shows the splash, then the first-run screen, without asking the server", async () => {
-    server = await startScriptedServer({ "/read": () => refusal("Invalid ID.") });
-    const context = await phoneContext(browser);
+    const server = await rig.serve({ "/read": () => refusal("Invalid ID.") });
+    const context = await phoneContext(rig.browser);
     await context.addInitScript(() => {
       // Notes whether the splash was ever on the page: on a first run it
       // stands only until the screens have loaded.
@@ -55,8 +42,8 @@ describe("start-up in the browser", () => {
   ])(
     "after %s the splash stays 2 seconds, then the next screen opens",
     async (what, answer, name) => {
-      server = await startScriptedServer({ "/read": () => answer });
-      const context = await phoneContext(browser);
+      const server = await rig.serve({ "/read": () => answer });
+      const context = await phoneContext(rig.browser);
       await seedPreferences(context, { vkey: "c".repeat(64) });
       const page = await context.newPage();
       await page.goto(server.url);
@@ -78,8 +65,8 @@ describe("start-up in the browser", () => {
   );
 
   it("a read that gets no answer leads to the server-unreachable screen", async () => {
-    server = await startScriptedServer({ "/read": () => "hang" });
-    const context = await phoneContext(browser);
+    const server = await rig.serve({ "/read": () => "hang" });
+    const context = await phoneContext(rig.browser);
     await seedPreferences(context, {});
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: "reduce" });

@@ -1,28 +1,17 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext } from "./browser";
 import { E2E_BUILD_DIR } from "./build";
-import { type ScriptedOutcome, type ScriptedServer, startScriptedServer } from "./scripted_server";
+import { scriptedRig } from "./scripted_rig";
+import type { ScriptedOutcome } from "./scripted_server";
 
 // The installed web app's worker when the server is in trouble: a reload
 // answered with a 5xx or not at all shows the cached app, and an update keeps
 // the files of the build that a page still runs until that page is gone.
 
-let browser: Browser;
-let server: ScriptedServer | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const rig = scriptedRig();
 
 const FIRST_RUN = "First Run setup | 起始设置";
 const WORKER = readFileSync(join(E2E_BUILD_DIR, "sw.js"), "utf8");
@@ -61,12 +50,12 @@ describe("the installed app's worker", () => {
     let page: ScriptedOutcome = "static";
     let worker = WORKER;
     let gone = "";
-    server = await startScriptedServer({
+    const server = await rig.serve({
       "/": () => page,
       "/index.html": () => page,
       "/sw.js": () => ({ status: 200, body: worker, contentType: "text/javascript" }),
     });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const tab = await context.newPage();
     await tab.goto(server.url);
     await tab.getByRole("heading", { name: FIRST_RUN }).waitFor();
