@@ -1,4 +1,5 @@
 import type { AdLoadHandlers, AdService } from "../types";
+import { loadOnce } from "./load_once";
 
 // The page's advertising service, whose code loads on first use: the first
 // screens of a new player need none of it. Calls made before it is in are
@@ -7,20 +8,12 @@ import type { AdLoadHandlers, AdService } from "../types";
 
 export function lazyAdService(load: () => Promise<AdService>): AdService {
   let loaded: AdService | undefined;
-  let loading: Promise<AdService> | undefined;
-  const service = () => {
-    loading ??= load().then(
-      (s) => {
-        loaded = s;
-        return s;
-      },
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const service = loadOnce(() =>
+    load().then((s) => {
+      loaded = s;
+      return s;
+    }),
+  );
   const loadAd =
     (kind: "loadInterstitial" | "loadRewardedInterstitial" | "loadRewarded" | "loadBanner") =>
     (adUnit: string, handlers: AdLoadHandlers): void => {

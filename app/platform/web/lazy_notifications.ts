@@ -1,4 +1,5 @@
 import type { Notifications } from "../types";
+import { loadOnce } from "./load_once";
 
 // The page's notifications, whose code loads on first use: no first screen
 // schedules one. Calls are passed on in their order once the code is in; a
@@ -6,14 +7,7 @@ import type { Notifications } from "../types";
 // next call tries the load again.
 
 export function lazyNotifications(load: () => Promise<Notifications>): Notifications {
-  let loading: Promise<Notifications> | undefined;
-  const service = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
+  const service = loadOnce(load);
   return {
     permission: () => service().then((n) => n.permission()),
     requestPermission: () => service().then((n) => n.requestPermission()),
