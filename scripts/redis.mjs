@@ -5,9 +5,10 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createConnection, createServer } from "node:net";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./free_port.mjs";
 
 export const REDIS_INSTALL_HINT =
   "The server tests need Redis's redis-server (version 6.2 or later) for the shared rate limits.\n" +
@@ -28,17 +29,6 @@ export function redisServerBinary(env = process.env) {
     if (dir && existsSync(join(dir, "redis-server"))) return join(dir, "redis-server");
   }
   throw new RedisUnavailable(`redis-server was not found.\n${REDIS_INSTALL_HINT}`);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves once Redis on `port` answers PING with PONG, or rejects after `ms`. */

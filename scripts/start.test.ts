@@ -8,10 +8,11 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, Socket } from "node:net";
+import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "./free_port.mjs";
 
 // `npm start` stopped by a signal stops the game server it started and frees
 // its port. The real start script and the real npm script line run in a temp
@@ -52,18 +53,6 @@ function project(): string {
   writeFileSync(join(dir, "node_modules/vite/index.js"), "export async function build() {}\n");
   symlinkSync(join(ROOT, "node_modules/tsx"), join(dir, "node_modules/tsx"), "dir");
   return dir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => done(port));
-    });
-  });
 }
 
 function listening(port: number): Promise<boolean> {

@@ -1,5 +1,5 @@
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../../scripts/free_port.mjs";
 import { ENGINE, startTestServer, type TestServer } from "../test_support";
 
 // Where a server keeps its limits when nothing is given: in this process on
@@ -11,19 +11,6 @@ afterEach(async () => {
   for (const t of servers.splice(0)) await t.close();
 });
 
-/** A port of 127.0.0.1 that nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 describe("the limits' store a server opens", () => {
   it(`is ${ENGINE === "postgres" ? "the database" : "this process"} without a Redis`, async () => {
     const t = await startTestServer();
@@ -34,7 +21,7 @@ describe("the limits' store a server opens", () => {
   });
 
   it("is a Redis that answers, or the server does not start, saying which one without its password", async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const start = startTestServer({
       config: { redis: `redis://:hunter2secret@127.0.0.1:${port}/0` },
     });
