@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// npm run server: starts the game server alone, from the current dist/ and
-// the settings, without building, so that several can run over one database:
+// npm run server: starts the game server alone, from its build (build/server/,
+// which npm run build writes), the current dist/ and the settings, without
+// building, so that several can run over one database:
 //
 //   KESTROVA_DB=postgres://... PORT=8086 npm run server
 //
@@ -10,13 +11,13 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { builtServer, ROOT as root } from "./built_server.mjs";
 import { serverTokens } from "./local_tokens.mjs";
 
-const root = join(fileURLToPath(import.meta.url), "../..");
 const { env, problem } = serverTokens(process.env, join(root, ".kestrova.local.json"));
-if (problem) {
-  console.error(problem);
+const built = builtServer("main");
+if (problem || built.problem) {
+  console.error(problem ?? built.problem);
   process.exit(2);
 }
 const staticDir = env.KESTROVA_STATIC || join(root, "dist");
@@ -26,7 +27,7 @@ if (!existsSync(join(staticDir, "index.html"))) {
   );
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+const server = spawn(process.execPath, [built.file], {
   cwd: root,
   stdio: "inherit",
   env: { ...env, KESTROVA_STATIC: staticDir },

@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./build_server.mjs";
 import { serverTokens } from "./local_tokens.mjs";
 
 // npm run server: the game server alone, its tokens from the environment or
@@ -50,6 +51,11 @@ describe("the server's tokens", () => {
 });
 
 describe("npm run server", () => {
+  // It runs the server's build, made here from the sources under test.
+  beforeAll(async () => {
+    await buildServer();
+  }, 60_000);
+
   it("serves the exchanges from the settings, and exits 0 on SIGTERM", async () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ["scripts/server.mjs"], {

@@ -11,6 +11,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { buildServer } from "./build_server.mjs";
 import { localTokens } from "./local_tokens.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
@@ -26,8 +27,9 @@ process.env.VITE_SERVER_BASE ??= "";
 
 console.log("Building the app ...");
 await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+const serverDir = await buildServer();
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+const server = spawn(process.execPath, [join(serverDir, "main.js")], {
   cwd: root,
   stdio: "inherit",
   env: {

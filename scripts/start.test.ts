@@ -1,13 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -16,15 +8,15 @@ import { freePort } from "./free_port.mjs";
 
 // `npm start` stopped by a signal stops the game server it started and frees
 // its port. The real start script and the real npm script line run in a temp
-// project whose build is a stand-in and whose game server is a small one that
-// holds the port until it is told to stop, so that no build runs here.
+// project whose builds are stand-ins and whose built game server is a small one
+// that holds the port until it is told to stop, so that no build runs here.
 
 const ROOT = resolve(import.meta.dirname, "..");
 
 const STAND_IN_SERVER = `
 import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-writeFileSync(new URL("../server.pid", import.meta.url), String(process.pid));
+writeFileSync(new URL("../../server.pid", import.meta.url), String(process.pid));
 const server = createServer((_req, res) => res.end("ok"));
 server.listen(Number(process.env.PORT), "127.0.0.1", () => console.log("listening"));
 const stop = () => server.close(() => process.exit(0));
@@ -40,19 +32,34 @@ function project(): string {
     JSON.stringify({ name: "start-check", type: "module", scripts: { start: pkg.scripts.start } }),
   );
   mkdirSync(join(dir, "scripts"));
-  for (const script of ["start.mjs", "local_tokens.mjs"]) {
+  for (const script of ["start.mjs", "local_tokens.mjs", "build_server.mjs"]) {
     copyFileSync(join(ROOT, "scripts", script), join(dir, "scripts", script));
   }
-  mkdirSync(join(dir, "server"));
-  writeFileSync(join(dir, "server/main.ts"), STAND_IN_SERVER);
-  mkdirSync(join(dir, "node_modules/vite"), { recursive: true });
-  writeFileSync(
-    join(dir, "node_modules/vite/package.json"),
-    JSON.stringify({ name: "vite", type: "module", exports: "./index.js" }),
+  // The server's sources as far as its build copies them.
+  mkdirSync(join(dir, "server/storage"), { recursive: true });
+  writeFileSync(join(dir, "server/verify_worker.mjs"), "");
+  writeFileSync(join(dir, "server/storage/checkpoint_worker.mjs"), "");
+  standIn(dir, "vite", "export async function build() {}\n");
+  // The server's build writes the stand-in server where the real one goes.
+  standIn(
+    dir,
+    "esbuild",
+    `import { writeFileSync } from "node:fs";
+export async function build(options) {
+  writeFileSync(options.outdir + "/main.js", ${JSON.stringify(STAND_IN_SERVER)});
+}
+`,
   );
-  writeFileSync(join(dir, "node_modules/vite/index.js"), "export async function build() {}\n");
-  symlinkSync(join(ROOT, "node_modules/tsx"), join(dir, "node_modules/tsx"), "dir");
   return dir;
+}
+
+function standIn(dir: string, name: string, code: string): void {
+  mkdirSync(join(dir, "node_modules", name), { recursive: true });
+  writeFileSync(
+    join(dir, "node_modules", name, "package.json"),
+    JSON.stringify({ name, type: "module", exports: "./index.js" }),
+  );
+  writeFileSync(join(dir, "node_modules", name, "index.js"), code);
 }
 
 function listening(port: number): Promise<boolean> {

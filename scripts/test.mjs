@@ -46,6 +46,8 @@ const steps = [
   ["lint", "npx", ["biome", "check", "."]],
   ["floors", "node", ["scripts/floors.mjs"]],
   ["types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
+  // The server alone, as it is built: no DOM, no Vite.
+  ["server types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.server.json"]],
   ["tests", "npx", ["vitest", "run", ...process.argv.slice(2)]],
 ];
 

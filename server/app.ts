@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -6,6 +7,7 @@ import type { ServerConfig } from "./config";
 import type { Metrics } from "./metrics";
 import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
+import { projectRoot } from "./project_root";
 import type { RandomSource } from "./random";
 import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
@@ -19,7 +21,7 @@ import type { Store } from "./storage/store";
 // `startServer`).
 
 const PACKAGE_VERSION: string = JSON.parse(
-  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+  readFileSync(join(projectRoot(), "package.json"), "utf8"),
 ).version;
 
 /** The largest request body accepted; every exchange of the app is far smaller. */

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -57,6 +57,23 @@ describe("backup", () => {
     expect(run.status).toBe(0);
     expect(run.stdout).toContain(`to ${copy}: 2 accounts`);
     expect(existsSync(copy)).toBe(true);
+  });
+
+  it("keeps an existing FILE unless told --force, and names it", async () => {
+    t = await startTestServer();
+    const copy = join(t.dir, "monday.sqlite");
+    writeFileSync(copy, "last week's copy");
+    const refused = runBackup([copy], t.database);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`${copy} exists already`);
+    expect(readFileSync(copy, "utf8")).toBe("last week's copy");
+
+    await register(t, "alice");
+    const forced = runBackup(["--force", copy], t.database);
+    expect(forced.status).toBe(0);
+    const db = new SQLite(copy, { readonly: true });
+    expect(db.prepare("SELECT count(*) FROM accounts").pluck().get()).toBe(2);
+    db.close();
   });
 
   it.each([

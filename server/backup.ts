@@ -3,18 +3,23 @@ import { resolve } from "node:path";
 import { backupDatabase } from "./storage/backup";
 import { isPostgresUrl } from "./storage/target";
 
-// npm run backup -- FILE: writes a consistent copy of the live SQLite
-// database (KESTROVA_DB, by default data/kestrova.sqlite) to FILE, while the
-// server keeps running.
+// npm run backup -- FILE [--force]: writes a consistent copy of the live
+// SQLite database (KESTROVA_DB, by default data/kestrova.sqlite) to FILE,
+// while the server keeps running. An existing FILE is replaced only with
+// --force: yesterday's copy is not lost to a mistyped name.
 
-function fail(message: string): never {
+function fail(message: string, status = 2): never {
   console.error(`Kestrova backup: ${message}`);
-  process.exit(2);
+  process.exit(status);
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.length !== 1 || !args[0]) fail("name the copy to write: npm run backup -- FILE");
+  const given = process.argv.slice(2);
+  const force = given.includes("--force");
+  const args = given.filter((arg) => arg !== "--force");
+  if (args.length !== 1 || !args[0]) {
+    fail("name the copy to write: npm run backup -- FILE (--force to replace an existing FILE)");
+  }
   const target = process.env.KESTROVA_DB || "data/kestrova.sqlite";
   if (isPostgresUrl(target)) {
     fail(
@@ -28,6 +33,9 @@ async function main(): Promise<void> {
   const taken = [real, `${real}-wal`, `${real}-shm`];
   if (taken.includes(copy) || (existsSync(copy) && taken.includes(realpathSync(copy)))) {
     fail(`${copy} is the database itself; name another file.`);
+  }
+  if (existsSync(copy) && !force) {
+    fail(`${copy} exists already; name another file, or add --force to replace it.`, 1);
   }
   const { accounts, bytes } = await backupDatabase(source, copy);
   console.log(`Backed up ${source} to ${copy}: ${accounts} accounts, ${bytes} bytes.`);

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { projectRoot } from "../project_root";
 import type { RouteDeps } from "./common";
 
 // The files the server publishes: the news list and its content pages, the
@@ -16,7 +16,7 @@ import type { RouteDeps } from "./common";
 // carry the page's policy as a header too, where a meta tag cannot reach:
 // no page of another origin may frame the app.
 
-export const CONTENT_DIR = fileURLToPath(new URL("../content", import.meta.url));
+export const CONTENT_DIR = join(projectRoot(), "server", "content");
 
 export const CONTENT_POLICY = "sandbox; default-src 'none'; img-src 'self'";
 

@@ -1,0 +1,3 @@
+export const SERVER_ENTRIES: string[];
+export const SERVER_WORKERS: string[];
+export function buildServer(outDir?: string): Promise<string>;
