@@ -69,7 +69,8 @@ describe("the Android shell", () => {
       new URL("../android/app/capacitor.build.gradle", import.meta.url),
       "utf8",
     );
-    const plugins = Object.keys(pkg.dependencies).filter(
+    // The shell takes its plugins from both lists of the package (Capacitor's CLI reads both).
+    const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
       (name) => manifestOf(name).capacitor?.android !== undefined,
     );
     expect(plugins).toContain("@capacitor/local-notifications");

@@ -14,6 +14,7 @@ import { accountRoutes } from "./routes/account";
 import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
 import { rewardRoutes } from "./routes/rewards";
+import { urlPasswords, withoutSecrets } from "./secrets";
 import type { Store } from "./storage/store";
 
 // The game server's routes: every exchange of the app, the content it
@@ -43,6 +44,16 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+/** An error as a log line carries it: its kind, code, message and stack, without the settings' passwords. */
+export function errorShown(secrets: readonly string[]) {
+  return (error: Error) => ({
+    type: error.name,
+    code: (error as { code?: unknown }).code,
+    message: withoutSecrets(error.message, secrets),
+    stack: withoutSecrets(error.stack ?? "", secrets),
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const network = networkLimits(options.config.network);
   const proxies = options.config.trustProxy ?? [];
@@ -50,7 +61,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...networkOptions(network),
     // The client's address of a request a proxy in front forwarded.
     trustProxy: proxies.length > 0 ? proxies : false,
-    logger: options.logger ? { level: process.env.LOG_LEVEL ?? "info" } : false,
+    logger: options.logger
+      ? {
+          level: process.env.LOG_LEVEL ?? "info",
+          serializers: {
+            err: errorShown(urlPasswords(options.config.database, options.config.redis)),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     // The schemas check the bodies as they came: a number is no text, a list

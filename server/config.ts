@@ -97,13 +97,31 @@ function portOf(env: NodeJS.ProcessEnv, name: string, fallback: string): number 
   return port;
 }
 
+const DATABASE_FORMS =
+  "the path of an SQLite file, or a PostgreSQL URL postgres://USER:PASSWORD@HOST[:PORT]/DATABASE (or postgresql://...)";
+
+/**
+ * KESTROVA_DB, checked. A value that looks like a URL (it holds ":/") but is
+ * no PostgreSQL URL is a mistake, never a file path: taken as one, the
+ * server would start on a new, empty database. The value itself is never
+ * repeated, as it may hold a password.
+ */
 function databaseOf(env: NodeJS.ProcessEnv): string {
   const target = env.KESTROVA_DB || "data/kestrova.sqlite";
-  if (!isPostgresUrl(target)) return resolve(target);
+  if (!isPostgresUrl(target)) {
+    if (target.includes(":/")) {
+      throw new ConfigError(
+        `KESTROVA_DB looks like a URL but is no PostgreSQL URL: it must be ${DATABASE_FORMS}.`,
+      );
+    }
+    return resolve(target);
+  }
   try {
     new URL(target);
   } catch {
-    throw new ConfigError("KESTROVA_DB is not a valid PostgreSQL URL.");
+    throw new ConfigError(
+      `KESTROVA_DB is not a valid PostgreSQL URL: it must be ${DATABASE_FORMS}.`,
+    );
   }
   return target;
 }

@@ -1,4 +1,5 @@
 import { ConfigError, loadServerConfig } from "./config";
+import { urlPasswords, withoutSecrets } from "./secrets";
 import { startServer } from "./start";
 import { withoutPassword } from "./storage/target";
 
@@ -15,14 +16,19 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  const secrets = urlPasswords(config.database, config.redis);
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ config, logger: true });
   } catch (e) {
-    // A database or a Redis that cannot be reached: said in a line, not a stack.
-    console.error(
-      `Kestrova game server: it could not start. ${e instanceof Error ? e.message : e}`,
-    );
+    // A setting that cannot be used (a port taken), named; a database or a
+    // Redis that cannot be reached: said in a line, not a stack.
+    const said = withoutSecrets(e instanceof Error ? e.message : String(e), secrets);
+    if (e instanceof ConfigError) {
+      console.error(`Kestrova game server: ${said}`);
+      process.exit(2);
+    }
+    console.error(`Kestrova game server: it could not start. ${said}`);
     process.exit(1);
   }
   // Stops accepting, lets the requests under way finish (at most 10 s), lets
@@ -35,7 +41,10 @@ async function main(): Promise<void> {
       await server.close();
       process.exit(0);
     } catch (e) {
-      console.error("Kestrova game server: the database did not close cleanly.", e);
+      console.error(
+        "Kestrova game server: the database did not close cleanly.",
+        withoutSecrets(e instanceof Error ? (e.stack ?? e.message) : String(e), secrets),
+      );
       process.exit(1);
     }
   };

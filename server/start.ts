@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type AdminListener, startAdmin } from "./admin";
 import { buildServer } from "./app";
-import type { ServerConfig } from "./config";
+import { ConfigError, type ServerConfig } from "./config";
 import { openLimitStore } from "./limits/open";
 import { Metrics } from "./metrics";
 import { cryptoRandom, type RandomSource } from "./random";
@@ -61,6 +61,35 @@ export interface RunningServer {
 
 const systemClock = () => Math.floor(Date.now() / 1000);
 
+/**
+ * Listens on an address of the settings, or fails naming the setting when the
+ * address cannot be used (the port taken or privileged, the host no address
+ * of this machine).
+ */
+async function listenAs<T>(
+  where: { host: string; port: number; hostSetting: string; portSetting: string },
+  listen: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await listen();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const at = `${where.host.includes(":") ? `[${where.host}]` : where.host} port ${where.port}`;
+    if (code === "EADDRINUSE") {
+      throw new ConfigError(`${where.portSetting} cannot be used: ${at} is taken already.`);
+    }
+    if (code === "EACCES") {
+      throw new ConfigError(`${where.portSetting} cannot be used: ${at} needs privileges.`);
+    }
+    if (code && ["EADDRNOTAVAIL", "ENOTFOUND", "EAI_AGAIN", "EAFNOSUPPORT"].includes(code)) {
+      throw new ConfigError(
+        `${where.hostSetting} cannot be used: ${where.host} is no address of this machine.`,
+      );
+    }
+    throw e;
+  }
+}
+
 export function urlOf(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
@@ -112,10 +141,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       metrics,
       logger: options.logger ?? false,
     });
-    await app.listen({ port: config.port, host: config.host });
-    if (config.admin) {
-      admin = await startAdmin({ ...config.admin, store, metrics: metrics.withProcessFigures() });
+    // The admin listener first: a setting that cannot be used stops the
+    // server before its public port has said it listens.
+    const adminAt = config.admin;
+    if (adminAt) {
+      admin = await listenAs(
+        { ...adminAt, hostSetting: "KESTROVA_ADMIN_HOST", portSetting: "KESTROVA_ADMIN_PORT" },
+        () => startAdmin({ ...adminAt, store, metrics: metrics.withProcessFigures() }),
+      );
     }
+    const listening = app;
+    await listenAs({ ...config, hostSetting: "HOST", portSetting: "PORT" }, () =>
+      listening.listen({ port: config.port, host: config.host }),
+    );
     const running = app;
     const port = portOf(running, config.port);
     let closing: Promise<void> | undefined;

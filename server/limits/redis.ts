@@ -60,6 +60,23 @@ export function redisShown(url: string): string {
   }
 }
 
+/** Redis's answers to a password it does not take, or to a missing one. */
+const AUTH_REFUSED = /\b(WRONGPASS|NOAUTH)\b|invalid password|invalid username-password/i;
+
+/** Why a first connection to the Redis at `url` failed, as it may be shown. */
+function openFailure(url: string, error: unknown, told: unknown): string {
+  const where = `Redis at ${redisShown(url)}`;
+  const said = [error, told].map((e) => (e instanceof Error ? e.message : String(e ?? "")));
+  const refusal = said.find((text) => AUTH_REFUSED.test(text));
+  if (refusal) {
+    const given = new URL(url).password !== "";
+    return given
+      ? `${where} refused the password that KESTROVA_REDIS gives (${refusal.split("\n")[0]}).`
+      : `${where} asks for a password, and KESTROVA_REDIS gives none (${refusal.split("\n")[0]}).`;
+  }
+  return `${where} cannot be reached: ${String(error)}`;
+}
+
 export class RedisLimitStore implements LimitStore {
   private closing: Promise<void> | undefined;
 
@@ -84,15 +101,19 @@ export class RedisLimitStore implements LimitStore {
       connectTimeout: CONNECT_TIMEOUT_MS,
       retryStrategy: (times) => Math.min(times * 100, 2_000),
     }) as WithTake;
-    // Each failed connection attempt is told here; the takes it fails count as errors.
-    redis.on("error", () => {});
+    // Each failed connection attempt is told here; the takes it fails count
+    // as errors. The last one tells why a first connection failed.
+    let told: unknown;
+    redis.on("error", (e) => {
+      told = e;
+    });
     redis.defineCommand("kestrovaTake", { numberOfKeys: 1, lua: TAKE_SCRIPT });
     try {
       await redis.connect();
       await redis.ping();
     } catch (e) {
       redis.disconnect();
-      throw new Error(`Redis at ${redisShown(url)} cannot be reached: ${String(e)}`);
+      throw new Error(openFailure(url, e, told));
     }
     return new RedisLimitStore(redis, options.prefix ?? KEY_PREFIX);
   }
