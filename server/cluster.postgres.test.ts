@@ -29,7 +29,7 @@ const wide = { max: 10_000, windowMs: 60_000 };
 const rate = {
   ...DEFAULT_RATES,
   loginPerAddress: wide,
-  loginPerAccount: wide,
+  loginAheadPerAddress: wide,
   registerPerAddress: wide,
   claimPerAddress: wide,
   claimPerAccount: wide,

@@ -32,10 +32,14 @@ export interface ServerConfig {
   /** The verify key of the seeded mentor; without one it gets a key nobody holds. */
   mentorId?: string;
   rate: {
-    /** Refused logins of one address. */
+    /** Refused logins of one address. Refused logins count against nothing else: an Ed25519 key cannot be guessed. */
     loginPerAddress: RateLimit;
-    /** Refused logins of one account that carried the app token and a well-formed login text for its key. */
-    loginPerAccount: RateLimit;
+    /**
+     * Logins of one address whose signature holds but whose account took a
+     * login stamped ahead of the server's clock meanwhile: they wait for that
+     * stamp only, so they count here rather than against the refused logins.
+     */
+    loginAheadPerAddress: RateLimit;
     /** Registrations of one address, refused or not. */
     registerPerAddress: RateLimit;
     /** Refused claims of one address, for each exchange (each claim, the top-up) apart. */
@@ -61,7 +65,7 @@ const MINUTE = 60_000;
 
 export const DEFAULT_RATES: ServerConfig["rate"] = {
   loginPerAddress: { max: 10, windowMs: MINUTE },
-  loginPerAccount: { max: 5, windowMs: MINUTE },
+  loginAheadPerAddress: { max: 60, windowMs: MINUTE },
   registerPerAddress: { max: 5, windowMs: MINUTE },
   claimPerAddress: { max: 30, windowMs: MINUTE },
   claimPerAccount: { max: 10, windowMs: MINUTE },

@@ -105,4 +105,11 @@ describe("the JSON exchanges", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["cache-control"]).toBe("no-store");
   });
+
+  it("the protocol description is JSON that is never sniffed as anything else", async () => {
+    const res = await httpSend(t, "/openapi.json", { method: "GET" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
 });

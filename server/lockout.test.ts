@@ -14,10 +14,11 @@ import {
   verifyString,
 } from "./test_support";
 
-// Limits that a stranger cannot turn against a player: refusals count against
-// the address they came from, and against an account only once they carried
-// what nobody but the app and the key's holder has. Each client below comes
-// from an address of its own on the loopback network.
+// Limits that a stranger cannot turn against a player: refused logins count
+// against the address they came from and nothing else, and claims against an
+// account only once they carried what nobody but the app and the account's
+// holder has. Each client below comes from an address of its own on the
+// loopback network.
 
 const OWNER = "127.0.0.2";
 const STRANGER = "127.0.0.3";
@@ -117,22 +118,73 @@ describe("a stranger cannot lock a player out", () => {
   });
 });
 
-describe("what counts against an account", () => {
-  it("logins with the app token and a well-formed text for its key, refused, count until the allowance has refilled", async () => {
+describe("refused logins count against their address only", () => {
+  const forgedFor = (pair: ReturnType<typeof keyPair>, time: number) =>
+    verifyString(pair, time, "alice").replace(/^[0-9a-f]{128}/, "ab".repeat(64));
+
+  it("a stranger with the app token, the owner's id and nickname and a garbage signature locks out only the stranger", async () => {
     const { pair } = await register(t, "alice");
-    const { max, windowMs } = DEFAULT_RATES.loginPerAccount;
-    const forged = verifyString(pair, T0, "alice").replace(/^[0-9a-f]{128}/, "ab".repeat(64));
-    for (let i = 0; i < max; i++) {
-      expect((await login("alice", forged, `127.0.2.${i + 1}`)).feedback).toBe(
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await login("alice", forgedFor(pair, T0), STRANGER));
+    expect(answers.slice(0, DEFAULT_RATES.loginPerAddress.max).map((a) => a.feedback)).toEqual(
+      Array(DEFAULT_RATES.loginPerAddress.max).fill(
         "The nickname and the secret key do not match an account.",
+      ),
+    );
+    expect(answers.at(-1)).toMatchObject({ feedback: TOO_MANY });
+    expect(await login("alice", verifyString(pair, T0, "alice"), OWNER)).toMatchObject({
+      request: "Success",
+    });
+  });
+
+  it("forged logins from many addresses, each within its allowance, leave the owner's login alone", async () => {
+    const { pair } = await register(t, "alice");
+    for (let i = 0; i < 40; i++) {
+      await login("alice", forgedFor(pair, T0), `127.0.2.${(i % 20) + 1}`);
+    }
+    expect(await login("alice", verifyString(pair, T0, "alice"), OWNER)).toMatchObject({
+      request: "Success",
+    });
+  });
+
+  it("after a login stamped 29 s ahead, the owner's on-time retries are held until that stamp and no longer", async () => {
+    const { pair } = await register(t, "alice");
+    expect(await login("alice", verifyString(pair, T0 + 29, "alice"), OWNER)).toMatchObject({
+      request: "Success",
+    });
+    // Three retries a second, each on time, for as long as the stamp is ahead.
+    for (let second = 0; second < 29; second++) {
+      for (let i = 0; i < 3; i++) {
+        expect(await login("alice", verifyString(pair, t.now(), "alice"), OWNER)).toMatchObject({
+          feedback: "This login was already used.",
+        });
+      }
+      t.advance(1);
+    }
+    t.advance(1);
+    expect(await login("alice", verifyString(pair, t.now(), "alice"), OWNER)).toMatchObject({
+      request: "Success",
+    });
+  });
+
+  it("a holder who floods logins behind a stamp ahead is held by an allowance of its own, not the refused logins'", async () => {
+    const { pair } = await register(t, "alice");
+    const bob = await register(t, "bob");
+    await login("alice", verifyString(pair, T0 + 20, "alice"), OWNER);
+    const { max } = DEFAULT_RATES.loginAheadPerAddress;
+    for (let i = 0; i < max; i++) {
+      expect((await login("alice", verifyString(pair, T0, "alice"), OWNER)).feedback).toBe(
+        "This login was already used.",
       );
     }
     expect(await login("alice", verifyString(pair, T0, "alice"), OWNER)).toMatchObject({
       feedback: TOO_MANY,
     });
-    // One attempt comes back per window / max.
-    t.advance(windowMs / max / 1000);
-    expect(await login("alice", verifyString(pair, T0 + 1, "alice"), OWNER)).toMatchObject({
+    // The refused logins' allowance of that address is whole.
+    for (let i = 0; i < DEFAULT_RATES.loginPerAddress.max - 1; i++) {
+      expect((await login("bob", "", OWNER, "")).feedback).toBe("Invalid app token.");
+    }
+    expect(await login("bob", verifyString(bob.pair, T0, "bob"), OWNER)).toMatchObject({
       request: "Success",
     });
   });

@@ -316,6 +316,9 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
     },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send(app.swagger()),
+    reply
+      .type("application/json; charset=utf-8")
+      .header("X-Content-Type-Options", "nosniff")
+      .send(app.swagger()),
   );
 }

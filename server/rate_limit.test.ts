@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addressKey } from "./address";
-import { MemoryLimitStore, RateLimiter } from "./rate_limit";
+import { LimitStoreUnavailable, MemoryLimitStore, RateLimiter } from "./rate_limit";
 
 // The allowances as token buckets on a clock the test moves, the memory they
 // may take, and the addresses they count by.
@@ -106,5 +106,33 @@ describe("the address a client is counted by", () => {
       Array.from({ length: 100 }, (_, i) => addressKey(`2001:db8:aa:bb:${i.toString(16)}::1`)),
     );
     expect(keys.size).toBe(1);
+  });
+});
+
+describe("the limits of one request", () => {
+  /** A store whose every take answers "open" after `ms`. */
+  const slowStore = (ms: number) => ({
+    take: () => new Promise<boolean>((done) => setTimeout(() => done(true), ms)),
+  });
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it("wait for a slow store no longer than one budget in all, however many takes they make", async () => {
+    const limits = new RateLimiter(slowStore(600), Date.now, () => {}, 1_000).forRequest();
+    expect(await limits.open("a", TEN_A_MINUTE)).toBe(true);
+    // 600 ms of the 1,000 are spent: the next take gets what is left, not a budget of its own.
+    await expect(limits.spend("a", TEN_A_MINUTE)).rejects.toBeInstanceOf(LimitStoreUnavailable);
+  });
+
+  it("count only the waits for the store, not the work between them", async () => {
+    const limits = new RateLimiter(slowStore(100), Date.now, () => {}, 1_000).forRequest();
+    expect(await limits.open("a", TEN_A_MINUTE)).toBe(true);
+    await sleep(1_500);
+    expect(await limits.spend("a", TEN_A_MINUTE)).toBe(true);
+  });
+
+  it("of another request have a budget of their own", async () => {
+    const limiter = new RateLimiter(slowStore(600), Date.now, () => {}, 1_000);
+    expect(await limiter.forRequest().open("a", TEN_A_MINUTE)).toBe(true);
+    expect(await limiter.forRequest().spend("a", TEN_A_MINUTE)).toBe(true);
   });
 });

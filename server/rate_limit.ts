@@ -80,6 +80,9 @@ export class MemoryLimitStore implements LimitStore {
   }
 }
 
+/** All the limit takes of one request wait for their store this long at most, together. */
+export const REQUEST_LIMITS_DEADLINE_MS = 2_000;
+
 /** The server's allowances: a store and the clock it is read at. */
 export class RateLimiter {
   constructor(
@@ -87,7 +90,19 @@ export class RateLimiter {
     private readonly nowMs: () => number = Date.now,
     /** Told of every take the store could not answer. */
     private readonly onError: (error: unknown) => void = () => {},
+    /** How long all the takes of one request may wait for the store together. */
+    private readonly budgetMs = REQUEST_LIMITS_DEADLINE_MS,
   ) {}
+
+  /**
+   * The allowances as one request sees them: its takes share one budget of
+   * waiting for the store, so that a store that answers slowly holds a
+   * request no longer than that in all, however many limits it passes (the
+   * work between its takes, such as checking a signature, is not counted).
+   */
+  forRequest(): RequestLimits {
+    return new RequestLimits(this, this.budgetMs);
+  }
 
   /** Whether `key` has an attempt left; spends nothing. */
   open(key: string, limit: RateLimit): Promise<boolean> {
@@ -99,13 +114,62 @@ export class RateLimiter {
     return this.take(key, limit, true);
   }
 
-  /** Fails with `LimitStoreUnavailable` when the store cannot answer. */
-  private async take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
+  /**
+   * Fails with `LimitStoreUnavailable` when the store cannot answer, or not
+   * within `withinMs`.
+   */
+  async take(key: string, limit: RateLimit, spend: boolean, withinMs?: number): Promise<boolean> {
     try {
-      return await this.store.take(key, limit, this.nowMs(), spend);
+      const taking = this.store.take(key, limit, this.nowMs(), spend);
+      return withinMs === undefined ? await taking : await within(withinMs, taking);
     } catch (error) {
       this.onError(error);
       throw new LimitStoreUnavailable(error);
     }
   }
+}
+
+/** The takes of one request, under one budget of waiting for the store. */
+export class RequestLimits {
+  /** What is left of the time the request may wait for its limits' store. */
+  private leftMs: number;
+
+  constructor(
+    private readonly limiter: RateLimiter,
+    budgetMs: number,
+  ) {
+    this.leftMs = budgetMs;
+  }
+
+  open(key: string, limit: RateLimit): Promise<boolean> {
+    return this.take(key, limit, false);
+  }
+
+  spend(key: string, limit: RateLimit): Promise<boolean> {
+    return this.take(key, limit, true);
+  }
+
+  private async take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
+    const started = performance.now();
+    try {
+      return await this.limiter.take(key, limit, spend, this.leftMs);
+    } finally {
+      this.leftMs = Math.max(0, this.leftMs - (performance.now() - started));
+    }
+  }
+}
+
+/** `promise`, or a failure once `ms` have passed without its answer. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  if (ms <= 0) {
+    // What the store answers later is let go.
+    promise.catch(() => {});
+    return Promise.reject(new Error("the request's time for its limits has run out"));
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${Math.round(ms)} ms`)), ms);
+  });
+  promise.catch(() => {});
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

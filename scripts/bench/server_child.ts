@@ -62,7 +62,7 @@ if (kind === "bare") {
           ? DEFAULT_RATES
           : {
               loginPerAddress: wide,
-              loginPerAccount: wide,
+              loginAheadPerAddress: wide,
               registerPerAddress: wide,
               claimPerAddress: wide,
               claimPerAccount: wide,

@@ -34,13 +34,16 @@ export const LOGIN_FUTURE_S = 30;
 export const LOGIN_MISMATCH = "The nickname and the secret key do not match an account.";
 const CLOCK_BEHIND = "The device clock is more than 5 minutes behind. Please set it right.";
 const CLOCK_AHEAD = "The device clock is more than 30 seconds ahead. Please set it right.";
+const LOGIN_USED = "This login was already used.";
+/** A login refused only because the account's last one was stamped ahead of the clock. */
+const HELD_BY_STAMP = Symbol("held by a login stamped ahead");
 
 const READ_BODY = ["id", "order", "token"] as const;
 const LOGIN_BODY = ["nickname", "verifyString", "ksvtoken"] as const;
 const REGISTER_BODY = ["id", "nickname", "mentNick", "platform", "screen"] as const;
 
 export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { config, store, limiter } = deps;
+  const { config, store } = deps;
 
   app.post<{ Body: TextBody<typeof READ_BODY> }>(
     "/read",
@@ -65,43 +68,52 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       if (request.validationError) return send(reply, refused("Bad request.", 1), 400);
       const body = request.body;
-      const byAddress = `login:addr:${clientAddress(request)}`;
+      const limiter = deps.limiter.forRequest();
+      const address = clientAddress(request);
+      const byAddress = `login:addr:${address}`;
       if (!(await limiter.open(byAddress, config.rate.loginPerAddress))) {
         return send(reply, refused(TOO_MANY, 3));
       }
-      /** A refusal, counted against the address and, when given, the account. */
-      const refuse = async (feedback: string, accountId?: string) => {
+      /**
+       * A refusal, counted against the address alone: never against an
+       * account, so that nobody who knows a player's id can lock the player
+       * out (an Ed25519 key cannot be guessed, and the address's allowance
+       * bounds the work one client can cause).
+       */
+      const refuse = async (feedback: string) => {
         await limiter.spend(byAddress, config.rate.loginPerAddress);
-        if (accountId) await limiter.spend(`login:acct:${accountId}`, config.rate.loginPerAccount);
         return send(reply, refused(feedback, 1));
       };
       if (!sameText(body.ksvtoken, config.appToken)) return refuse("Invalid app token.");
       const login = parseVerifyString(body.verifyString);
       if (!login || login.nickname !== body.nickname) return refuse("The login text is not valid.");
 
-      // From here on the attempt counts against the account of its key, if
-      // there is one. Only an account whose allowance is used up refuses
-      // before the signature is checked (that saves the check); every other
-      // answer is the same for a known key and an unknown one until the
-      // signature has proved the key's holder.
+      // Every answer is the same for a known key and an unknown one until the
+      // signature has proved the key's holder. The signature depends on the
+      // login text alone: it is checked before the transaction, off the main
+      // thread, and the transaction holds the account only for the checks
+      // against its stored state.
+      const now = deps.now();
       const known = await store.findById(login.verifyKey);
-      if (known && !(await limiter.open(`login:acct:${known.id}`, config.rate.loginPerAccount))) {
-        await limiter.spend(byAddress, config.rate.loginPerAddress);
+      // An account whose last login was stamped ahead of the clock refuses
+      // its holder's on-time logins until that stamp: those retries count
+      // against an allowance of their own, so that the hold ends with the stamp.
+      const aheadKey = `login:ahead:${address}`;
+      const heldAhead = known !== undefined && known.lastLogin > now;
+      if (heldAhead && !(await limiter.open(aheadKey, config.rate.loginAheadPerAddress))) {
         return send(reply, refused(TOO_MANY, 3));
       }
-      // The signature depends on the login text alone: it is checked before
-      // the transaction, off the main thread, and the transaction holds the
-      // account only for the checks against its stored state.
-      if (!(await verifyLoginSignatureOffThread(login))) return refuse(LOGIN_MISMATCH, known?.id);
-      if (!known || known.nickname !== login.nickname) return refuse(LOGIN_MISMATCH, known?.id);
-      const now = deps.now();
-      if (login.time < now - LOGIN_PAST_S) return refuse(CLOCK_BEHIND, known.id);
-      if (login.time > now + LOGIN_FUTURE_S) return refuse(CLOCK_AHEAD, known.id);
+      if (!(await verifyLoginSignatureOffThread(login))) return refuse(LOGIN_MISMATCH);
+      if (!known || known.nickname !== login.nickname) return refuse(LOGIN_MISMATCH);
+      if (login.time < now - LOGIN_PAST_S) return refuse(CLOCK_BEHIND);
+      if (login.time > now + LOGIN_FUTURE_S) return refuse(CLOCK_AHEAD);
 
       const answer = await store.transaction(async (s) => {
         const account = await s.findById(login.verifyKey);
         if (!account || account.nickname !== login.nickname) return LOGIN_MISMATCH;
-        if (login.time <= account.lastLogin) return "This login was already used.";
+        if (login.time <= account.lastLogin) {
+          return account.lastLogin > now ? HELD_BY_STAMP : LOGIN_USED;
+        }
         const updated = {
           ...account,
           ...settle(account, now),
@@ -116,7 +128,11 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
           token: updated.token,
         };
       });
-      return typeof answer === "string" ? refuse(answer, known.id) : send(reply, answer);
+      if (answer === HELD_BY_STAMP) {
+        await limiter.spend(aheadKey, config.rate.loginAheadPerAddress);
+        return send(reply, refused(LOGIN_USED, 1));
+      }
+      return typeof answer === "string" ? refuse(answer) : send(reply, answer);
     },
   );
 
@@ -127,7 +143,7 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (request.validationError) return send(reply, refused("Bad request.", 2), 400);
       const body = request.body;
       const byAddress = `register:addr:${clientAddress(request)}`;
-      if (!(await limiter.spend(byAddress, config.rate.registerPerAddress))) {
+      if (!(await deps.limiter.forRequest().spend(byAddress, config.rate.registerPerAddress))) {
         return send(reply, refused(TOO_MANY, 3));
       }
       if (!isValidVerifyKey(body.id))

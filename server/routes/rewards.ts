@@ -44,7 +44,7 @@ async function authorise(
 type Exchange = (s: Store, account: StoredAccount) => Promise<Answer>;
 
 export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { config, store, limiter } = deps;
+  const { config, store } = deps;
 
   /**
    * Runs an exchange within its limits: a refused attempt counts against its
@@ -60,6 +60,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     badOrder: Answer | undefined,
     exchange: Exchange,
   ): Promise<Answer> {
+    const limiter = deps.limiter.forRequest();
     const byAddress = `${kind}:addr:${clientAddress(request)}`;
     if (!(await limiter.open(byAddress, config.rate.claimPerAddress))) return tooMany;
     const auth = badOrder ? { refusal: badOrder } : await authorise(deps, store, fields);
