@@ -1,28 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ConfigError, loadServerConfig } from "./config";
-import {
-  APP_TOKEN,
-  postJson,
-  READ_TOKEN,
-  read,
-  register,
-  startTestServer,
-  type TestServer,
-  verifyString,
-} from "./test_support";
+import { serversClosedAfterEachTest } from "./test_servers";
+import { APP_TOKEN, postJson, READ_TOKEN, read, register, verifyString } from "./test_support";
 
 // The operator's view: health and figures on an address of their own,
 // never on the public port, and nothing of the settings in either.
 
-const servers: TestServer[] = [];
-async function started(options: Parameters<typeof startTestServer>[0] = {}) {
-  const t = await startTestServer(options);
-  servers.push(t);
-  return t;
-}
-afterEach(async () => {
-  for (const t of servers.splice(0)) await t.close();
-});
+const started = serversClosedAfterEachTest();
 
 async function withAdmin() {
   const t = await started({ config: { admin: { host: "127.0.0.1", port: 0 } } });

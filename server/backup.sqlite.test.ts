@@ -2,18 +2,15 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_RATES } from "./config";
 import { backupDatabase } from "./storage/backup";
-import { register, startTestServer, type TestServer } from "./test_support";
+import { serversClosedAfterEachTest } from "./test_servers";
+import { register } from "./test_support";
 
 // npm run backup -- FILE: a consistent copy of the live SQLite database.
 
-let t: TestServer | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+const startTestServer = serversClosedAfterEachTest();
 
 function runBackup(args: string[], db: string) {
   return spawnSync(process.execPath, ["--import", "tsx", "server/backup.ts", ...args], {
@@ -25,7 +22,9 @@ function runBackup(args: string[], db: string) {
 describe("backup", () => {
   it("copies the live database whole while the server goes on writing", async () => {
     const wide = { max: 10_000, windowMs: 60_000 };
-    t = await startTestServer({ config: { rate: { ...DEFAULT_RATES, registerPerAddress: wide } } });
+    const t = await startTestServer({
+      config: { rate: { ...DEFAULT_RATES, registerPerAddress: wide } },
+    });
     const server = t;
     for (let i = 0; i < 20; i++) await register(server, `early${i}`);
     let writing = true;
@@ -50,7 +49,7 @@ describe("backup", () => {
   });
 
   it("is run as npm run backup -- FILE and says what it copied", async () => {
-    t = await startTestServer();
+    const t = await startTestServer();
     await register(t, "alice");
     const copy = join(t.dir, "nightly.sqlite");
     const run = runBackup([copy], t.database);
@@ -60,7 +59,7 @@ describe("backup", () => {
   });
 
   it("keeps an existing FILE unless told --force, and names it", async () => {
-    t = await startTestServer();
+    const t = await startTestServer();
     const copy = join(t.dir, "monday.sqlite");
     writeFileSync(copy, "last week's copy");
     const refused = runBackup([copy], t.database);
@@ -81,7 +80,7 @@ describe("backup", () => {
     ["the database itself as the copy", (db: string) => [db], "is the database itself"],
     ["its log file as the copy", (db: string) => [`${db}-wal`], "is the database itself"],
   ])("refuses %s", async (_what, args, message) => {
-    t = await startTestServer();
+    const t = await startTestServer();
     const run = runBackup(args(t.database), t.database);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(message);

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { form, postJson, READ_TOKEN, startTestServer, type TestServer } from "./test_support";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
+import { form, postJson, READ_TOKEN } from "./test_support";
 
 // Requests no exchange can use: malformed bodies, wrong types, missing or
 // repeated members, bodies over the limit.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("bad input", () => {
   it.each([

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
 import {
   APP_TOKEN,
   httpForm,
@@ -8,21 +9,12 @@ import {
   read,
   register,
   STATE_MEMBERS,
-  startTestServer,
   T0,
-  type TestServer,
 } from "./test_support";
 
 // The reward claims: an advertisement's reward, the mentor's share, and the mentoring window.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("reward claims", () => {
   async function claimAd(id: string, token: string, ksvtoken = APP_TOKEN) {

@@ -1,16 +1,16 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_RATES } from "./config";
 import { SEED_MENTOR } from "./seed";
+import { serversClosedAfterEachTest } from "./test_servers";
 import {
   APP_TOKEN,
   keyPair,
   postForm,
   postJson,
   register,
-  startTestServer,
   T0,
   type TestServer,
   verifyString,
@@ -19,10 +19,7 @@ import {
 // Two servers on one PostgreSQL database: every rule that one server keeps
 // for itself holds across both, however their requests interleave.
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const t of servers.splice(0).reverse()) await t.close();
-});
+const startTestServer = serversClosedAfterEachTest();
 
 /** Limits wide open, so that every request below reaches the database. */
 const wide = { max: 10_000, windowMs: 60_000 };
@@ -42,7 +39,6 @@ async function pair(): Promise<[TestServer, TestServer]> {
     startTestServer({ dir, config: { rate } }),
     startTestServer({ dir, config: { rate } }),
   ]);
-  servers.push(b, a);
   return [a as TestServer, b as TestServer];
 }
 

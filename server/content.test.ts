@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./test_support";
+import { describe, expect, it } from "vitest";
+
+import { serverForEachTest } from "./test_servers";
 
 // The published files, and which pages may call the exchanges.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("published files", () => {
   it("serves the news list and its pages in UTF-8", async () => {

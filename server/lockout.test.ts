@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_RATES } from "./config";
 import { MemoryLimitStore } from "./rate_limit";
+import { serverForEachTest } from "./test_servers";
 import {
   APP_TOKEN,
   httpForm,
@@ -8,9 +9,7 @@ import {
   httpSend,
   keyPair,
   register,
-  startTestServer,
   T0,
-  type TestServer,
   verifyString,
 } from "./test_support";
 
@@ -24,15 +23,10 @@ const OWNER = "127.0.0.2";
 const STRANGER = "127.0.0.3";
 const TOO_MANY = "Too many attempts. Please wait a minute and try again.";
 
-let t: TestServer;
 let store: MemoryLimitStore;
-
-beforeEach(async () => {
+const t = serverForEachTest(() => {
   store = new MemoryLimitStore();
-  t = await startTestServer({ limitStore: store });
-});
-afterEach(async () => {
-  await t.close();
+  return { limitStore: store };
 });
 
 const login = async (nickname: string, verify: string, from: string, ksvtoken = APP_TOKEN) =>
@@ -241,13 +235,7 @@ describe("the limits' keys", () => {
 
 describe("behind a proxy in front", () => {
   const PROXY = "127.0.0.9";
-  let behind: TestServer;
-  beforeEach(async () => {
-    behind = await startTestServer({ config: { trustProxy: [PROXY] } });
-  });
-  afterEach(async () => {
-    await behind.close();
-  });
+  const behind = serverForEachTest({ config: { trustProxy: [PROXY] } });
 
   const forwarded = async (nickname: string, verify: string, from: string, client: string) =>
     (

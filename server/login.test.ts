@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
 import {
   APP_TOKEN,
   type KeyPair,
@@ -6,22 +7,13 @@ import {
   postJson,
   read,
   register,
-  startTestServer,
   T0,
-  type TestServer,
   verifyString,
 } from "./test_support";
 
 // Login: a signed, time-stamped text of the account's key, and a fresh account token.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("/login", () => {
   async function login(nickname: string, vs: string, ksvtoken = APP_TOKEN) {

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loadServerConfig } from "./config";
-import {
-  APP_TOKEN,
-  form,
-  keyPair,
-  READ_TOKEN,
-  startTestServer,
-  type TestServer,
-} from "./test_support";
+import { serversClosedAfterEachTest } from "./test_servers";
+import { APP_TOKEN, form, keyPair, READ_TOKEN, type TestServer } from "./test_support";
 
 // Behind a reverse proxy: the address a limit counts is the client's, named
 // by the proxies the settings trust, and by no one else.
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const t of servers.splice(0)) await t.close();
-});
+const startTestServer = serversClosedAfterEachTest();
 
 /** Registrations from `forwardedFor` until one is refused; yields how many were accepted. */
 async function acceptedFrom(t: TestServer, forwardedFor: string, tries: number): Promise<number> {
@@ -45,14 +36,12 @@ async function acceptedFrom(t: TestServer, forwardedFor: string, tries: number):
 describe("the client's address", () => {
   it("is the one a trusted proxy names, so that clients behind it keep limits of their own", async () => {
     const t = await startTestServer({ config: { trustProxy: ["127.0.0.1"] } });
-    servers.push(t);
     expect(await acceptedFrom(t, "203.0.113.9", 6)).toBe(5);
     expect(await acceptedFrom(t, "203.0.113.10", 1)).toBe(1);
   });
 
   it("ignores X-Forwarded-For from a peer that is not a trusted proxy", async () => {
     const t = await startTestServer();
-    servers.push(t);
     expect(await acceptedFrom(t, "203.0.113.9", 5)).toBe(5);
     expect(await acceptedFrom(t, "203.0.113.10", 1)).toBe(0);
   });

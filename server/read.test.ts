@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  postJson,
-  READ_TOKEN,
-  read,
-  register,
-  STATE_MEMBERS,
-  startTestServer,
-  type TestServer,
-} from "./test_support";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
+import { postJson, READ_TOKEN, read, register, STATE_MEMBERS } from "./test_support";
 
 // The account-state read: the whole state in the app's member order, settled
 // to the server's clock, and the refusals the app routes on.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("/read", () => {
   it("answers the whole account state, request first, as UTF-8 JSON", async () => {

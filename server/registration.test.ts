@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { keyPair, postForm, register, startTestServer, type TestServer } from "./test_support";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
+import { keyPair, postForm, register } from "./test_support";
 
 // Registration: a new account under a verify key, a unique nickname and an existing mentor.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("/register_new.php", () => {
   it("creates the account and answers its id, nickname and a fresh token", async () => {

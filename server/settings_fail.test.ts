@@ -9,7 +9,8 @@ import { freePort } from "../scripts/free_port.mjs";
 import { errorShown } from "./app";
 import { ConfigError, loadServerConfig } from "./config";
 import { urlPasswords, withoutSecrets } from "./secrets";
-import { APP_TOKEN, READ_TOKEN, startTestServer } from "./test_support";
+import { serversClosedAfterEachTest } from "./test_servers";
+import { APP_TOKEN, READ_TOKEN } from "./test_support";
 
 // Settings that fail loudly: a database setting that is no accepted form, a
 // port that is taken, each stops the server before it listens, naming the
@@ -18,6 +19,8 @@ import { APP_TOKEN, READ_TOKEN, startTestServer } from "./test_support";
 const TOKENS = { KESTROVA_READ_TOKEN: READ_TOKEN, KESTROVA_APP_TOKEN: APP_TOKEN };
 const ROOT = resolve(import.meta.dirname, "..");
 
+/** A server that starts against the test's expectation is stopped too. */
+const startTestServer = serversClosedAfterEachTest();
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -1,14 +1,12 @@
 import { connect, type Socket } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
-import { READ_TOKEN, register, startTestServer, type TestServer } from "./test_support";
+import { describe, expect, it } from "vitest";
+import { serversClosedAfterEachTest } from "./test_servers";
+import { READ_TOKEN, register } from "./test_support";
 
 // Stopping the server: it stops accepting, lets the requests under way
 // finish (for a while at most), and only then closes the database.
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const t of servers.splice(0)) await t.close();
-});
+const startTestServer = serversClosedAfterEachTest();
 
 /** Sends a POST /read whose body arrives in two parts; yields the socket and the answer's text. */
 function halfSentRead(url: string, id: string) {
@@ -35,7 +33,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe("stopping the server", () => {
   it("answers a request under way, refuses new connections, then closes the database", async () => {
     const t = await startTestServer();
-    servers.push(t);
     const { pair } = await register(t, "alice");
     const request = halfSentRead(t.url, pair.vkey);
     await request.sent;
@@ -57,7 +54,6 @@ describe("stopping the server", () => {
 
   it("ends the connections still under way once the grace period is over", async () => {
     const t = await startTestServer({ shutdownGraceMs: 300 });
-    servers.push(t);
     const request = halfSentRead(t.url, "x");
     await request.sent;
     await pause(50);

@@ -1,9 +1,10 @@
 import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ConfigError, loadServerConfig } from "./config";
 import type { RandomSource } from "./random";
 import { SEED_MENTOR } from "./seed";
+import { serversClosedAfterEachTest } from "./test_servers";
 import {
   APP_TOKEN,
   keyPair,
@@ -11,24 +12,14 @@ import {
   READ_TOKEN,
   read,
   register,
-  startTestServer,
   T0,
-  type TestServer,
   verifyString,
 } from "./test_support";
 
 // Starting the server: the seeded mentor, the random source every draw comes
 // from, the address it listens on, and the settings it refuses.
 
-const servers: TestServer[] = [];
-async function started(options: Parameters<typeof startTestServer>[0] = {}) {
-  const t = await startTestServer(options);
-  servers.push(t);
-  return t;
-}
-afterEach(async () => {
-  for (const t of servers.splice(0).reverse()) await t.close();
-});
+const started = serversClosedAfterEachTest();
 
 /** A source whose every draw of bytes is filled with the next number 1, 2, 3, ... */
 function countingRandom(): RandomSource & { draws: string[] } {

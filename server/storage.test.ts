@@ -1,20 +1,14 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ACCOUNT_FIELDS } from "./rules/account_fields";
 import type { StoredAccount } from "./storage/store";
-import { ENGINE, read, register, startTestServer, T0, type TestServer } from "./test_support";
+import { serverForEachTest } from "./test_servers";
+import { ENGINE, read, register, startTestServer, T0 } from "./test_support";
 
 // The database under the exchanges, on either engine: restarts, rows,
 // column types and transactions.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 async function direct(id: string): Promise<Record<string, unknown> | undefined> {
   const { rows } = await sql<
@@ -33,10 +27,14 @@ describe(`storage on ${ENGINE}`, () => {
   it("a restart keeps every account", async () => {
     const { pair, token } = await register(t, "alice");
     await t.close({ keepFiles: true });
-    t = await startTestServer({ dir: t.dir, start: T0 + 10 });
-    const body = await read(t, pair.vkey);
-    expect(body).toMatchObject({ request: "Success", nickname: "alice", token });
-    expect(await t.store.count()).toBe(2);
+    const again = await startTestServer({ dir: t.dir, start: T0 + 10 });
+    try {
+      const body = await read(again, pair.vkey);
+      expect(body).toMatchObject({ request: "Success", nickname: "alice", token });
+      expect(await again.store.count()).toBe(2);
+    } finally {
+      await again.close();
+    }
   });
 
   it("reads rows exactly as the database holds them, column for column and in order", async () => {

@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  APP_TOKEN,
-  postJson,
-  register,
-  STATE_MEMBERS,
-  startTestServer,
-  T0,
-  type TestServer,
-} from "./test_support";
+import { describe, expect, it } from "vitest";
+import { serverForEachTest } from "./test_servers";
+import { APP_TOKEN, postJson, register, STATE_MEMBERS, T0 } from "./test_support";
 
 // The fuel top-up: ore into whole hours of fuel, and refusals that still carry the state.
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serverForEachTest();
 
 describe("/topup_swap", () => {
   async function topUp(id: string, token: string, data: string) {

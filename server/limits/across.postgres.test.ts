@@ -2,8 +2,9 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_RATES } from "../config";
+import { serversClosedAfterEachTest } from "../test_servers";
 import {
   APP_TOKEN,
   keyPair,
@@ -11,7 +12,6 @@ import {
   postJson,
   redisUrl,
   register,
-  startTestServer,
   type TestServer,
 } from "../test_support";
 
@@ -22,10 +22,7 @@ import {
 
 const TOO_MANY = "Too many attempts. Please wait a minute and try again.";
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const t of servers.splice(0).reverse()) await t.close();
-});
+const startTestServer = serversClosedAfterEachTest();
 
 type Pair = [TestServer, TestServer];
 
@@ -66,12 +63,6 @@ const PAIRS: [string, string, () => Promise<Pair>][] = [
   ],
 ];
 
-async function pairOf(make: () => Promise<Pair>): Promise<Pair> {
-  const pair = await make();
-  servers.push(...pair);
-  return pair;
-}
-
 /** The account of one key on both servers: registered once when they share a database. */
 async function accountOn([a, b]: Pair): Promise<[string, string, string]> {
   const pair = keyPair();
@@ -83,13 +74,13 @@ async function accountOn([a, b]: Pair): Promise<[string, string, string]> {
 
 describe.each(PAIRS)("%s", (_name, shown, make) => {
   it("keep the limits in the shared store", async () => {
-    const [a, b] = await pairOf(make);
+    const [a, b] = await make();
     expect(a.limitsShown).toContain(shown);
     expect(b.limitsShown).toContain(shown);
   });
 
   it("give refused logins from one address one allowance between them", async () => {
-    const pair = await pairOf(make);
+    const pair = await make();
     const { max } = DEFAULT_RATES.loginPerAddress;
     const feedback: string[] = [];
     for (let i = 0; i < max + 5; i++) {
@@ -107,7 +98,7 @@ describe.each(PAIRS)("%s", (_name, shown, make) => {
   });
 
   it("give one account's claims one allowance between them", async () => {
-    const pair = await pairOf(make);
+    const pair = await make();
     const [id, ...tokens] = await accountOn(pair);
     const { max } = DEFAULT_RATES.claimPerAccount;
     const feedback: string[] = [];

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type LimitStore, MemoryLimitStore } from "../rate_limit";
+import { serversClosedAfterEachTest } from "../test_servers";
 import {
   APP_TOKEN,
   postForm,
   postJson,
   register,
-  startTestServer,
   T0,
   type TestServer,
   verifyString,
@@ -33,11 +33,7 @@ function slowed(inner: LimitStore, ms: number) {
   return { store, slowDown: () => (slow = true) };
 }
 
-let t: TestServer | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
+const startTestServer = serversClosedAfterEachTest();
 
 describe("a limits' store that answers each take in 1.2 s", () => {
   it.each([
@@ -59,7 +55,7 @@ describe("a limits' store that answers each take in 1.2 s", () => {
     ],
   ])("answers %s 503 once the two takes outlast the budget", async (_what, exchange) => {
     const { store, slowDown } = slowed(new MemoryLimitStore(), 1_200);
-    t = await startTestServer({ limitStore: store });
+    const t = await startTestServer({ limitStore: store });
     const { pair } = await register(t, "alice");
     slowDown();
     const answer = await exchange(t, pair.vkey);
@@ -69,7 +65,7 @@ describe("a limits' store that answers each take in 1.2 s", () => {
 
   it("still answers an exchange whose one take fits in the budget", async () => {
     const { store, slowDown } = slowed(new MemoryLimitStore(), 1_200);
-    t = await startTestServer({ limitStore: store });
+    const t = await startTestServer({ limitStore: store });
     const { pair } = await register(t, "alice");
     slowDown();
     const login = await postJson(t, "/login", {

@@ -1,22 +1,19 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/free_port.mjs";
-import { ENGINE, redisUrl, startTestServer, type TestServer } from "../test_support";
+import { serversClosedAfterEachTest } from "../test_servers";
+import { ENGINE, redisUrl } from "../test_support";
 
 // Where a server keeps its limits when nothing is given: in this process on
 // SQLite, in the database on PostgreSQL (unless a Redis is named), and no
 // start at all with a Redis that cannot be reached.
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const t of servers.splice(0)) await t.close();
-});
+const startTestServer = serversClosedAfterEachTest();
 
 describe("the limits' store a server opens", () => {
   it(`is ${ENGINE === "postgres" ? "the database" : "this process"} without a Redis`, async () => {
     const t = await startTestServer();
-    servers.push(t);
     expect(t.limitsShown).toBe(
       ENGINE === "postgres" ? "the PostgreSQL database" : "this process's memory",
     );
