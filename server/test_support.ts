@@ -79,6 +79,13 @@ export async function testDatabase(dir: string): Promise<string> {
 
 export const READ_TOKEN = "0123456789abcdef0123";
 export const APP_TOKEN = "00112233445566778899aabbccddeeff00112233";
+/** The answer of an exchange the server could not handle for now (503): the app sends it again later. */
+export const UNAVAILABLE = {
+  request: "Failed",
+  feedback: "The server could not handle this request.",
+  delay: 5,
+};
+
 export const T0 = 1_800_000_000; // a Friday, 2027-01-15 08:00:00 UTC
 
 /** The account state's members, in the order every answer carries them after "request". */

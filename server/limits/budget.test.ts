@@ -8,18 +8,13 @@ import {
   register,
   T0,
   type TestServer,
+  UNAVAILABLE,
   verifyString,
 } from "../test_support";
 
 // A limits' store that answers slowly holds an exchange no longer than one
 // budget of 2 s in all, whatever the number of limits it passes: past it the
 // exchange is answered as one the server could not handle (503), never run.
-
-const UNAVAILABLE = {
-  request: "Failed",
-  feedback: "The server could not handle this request.",
-  delay: 5,
-};
 
 /** A store in front of another that answers each take after `ms` once it is made slow. */
 function slowed(inner: LimitStore, ms: number) {

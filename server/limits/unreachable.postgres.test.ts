@@ -14,6 +14,7 @@ import {
   T0,
   type TestServer,
   testDatabase,
+  UNAVAILABLE,
   verifyString,
 } from "../test_support";
 import { type Link, linkTo } from "./link_support";
@@ -25,12 +26,6 @@ import { PostgresLimitStore } from "./postgres";
 // app tries again later (a kept claim is sent again, not dropped), and the
 // failure counts as a database error. Nothing crashes, exchanges without a
 // limit go on, and once the store is back the limits work again.
-
-const UNAVAILABLE = {
-  request: "Failed",
-  feedback: "The server could not handle this request.",
-  delay: 5,
-};
 
 const links: Link[] = [];
 const stores: LimitStore[] = [];
