@@ -4,16 +4,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT_BYTES } from "../server/app";
+import { DEFAULT_NETWORK } from "../server/network";
 import { SHUTDOWN_GRACE_MS } from "../server/start";
 
 // What an operator installs from deploy/: the systemd unit, checked by
 // systemd's own tools on a copy that points at this checkout and this
 // machine's node (the committed file names /opt/kestrova and /usr/bin/node),
-// and the settings the unit must agree on with the server.
+// and the settings the unit and the proxy must agree on with the server.
+// The proxy itself runs in server/proxy_tls.postgres.test.ts.
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const UNIT = readFileSync(join(ROOT, "deploy/kestrova.service"), "utf8");
 const ENV_EXAMPLE = readFileSync(join(ROOT, "deploy/kestrova.env.example"), "utf8");
+const NGINX = readFileSync(join(ROOT, "deploy/nginx.conf"), "utf8");
 
 /**
  * Settings the unit leaves off on purpose, as `systemd-analyze security` names
@@ -136,5 +140,31 @@ describe("deploy/kestrova.service", () => {
     expect(run.stderr).toContain("KESTROVA_READ_TOKEN");
     expect(String(run.status)).toBe(setting("RestartPreventExitStatus"));
     expect(setting("Restart")).toBe("on-failure");
+  });
+});
+
+describe("deploy/nginx.conf against the server's own limits", () => {
+  const upstream = /^upstream kestrova_servers \{([^}]*)\}/m.exec(NGINX)?.[1] ?? "";
+  const directive = (name: string, within = NGINX) => {
+    const m = new RegExp(`^\\s*${name}\\s+(\\S+);`, "m").exec(within);
+    if (!m?.[1]) throw new Error(`no ${name} in deploy/nginx.conf`);
+    return m[1];
+  };
+  const bytes = (size: string) => {
+    const m = /^(\d+)([kKmM]?)$/.exec(size);
+    if (!m) throw new Error(`not a size: ${size}`);
+    return Number(m[1]) * (m[2] ? (/[kK]/.test(m[2]) ? 1024 : 1024 * 1024) : 1);
+  };
+
+  it("closes an idle connection to a server before the server would close it", () => {
+    // Else a request sent as the server closes the connection fails, and a POST is not retried.
+    expect(seconds(directive("keepalive_timeout", upstream))).toBeLessThan(
+      DEFAULT_NETWORK.keepAliveTimeoutMs / 1000,
+    );
+  });
+
+  it("passes every body the server accepts, so that the server gives its own answer", () => {
+    expect(bytes(directive("client_max_body_size"))).toBeGreaterThanOrEqual(BODY_LIMIT_BYTES);
+    expect(bytes(directive("client_max_body_size"))).toBeLessThanOrEqual(64 * 1024);
   });
 });
