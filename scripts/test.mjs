@@ -42,6 +42,23 @@ try {
   process.exit(1);
 }
 
+// The deploy files' tests run Debian's nginx (with a certificate openssl
+// makes) and systemd's checker of units.
+const found = (name, paths) =>
+  paths.some((p) => existsSync(p)) || spawnSync("which", [name], { stdio: "ignore" }).status === 0;
+const lacking = [
+  ["nginx", ["/usr/sbin/nginx"], "nginx"],
+  ["openssl", ["/usr/bin/openssl"], "openssl"],
+  ["systemd-analyze", ["/usr/bin/systemd-analyze"], "systemd"],
+].filter(([name, paths]) => !found(name, paths));
+if (lacking.length > 0) {
+  console.error(
+    `npm test checks the deploy files with ${lacking.map(([name]) => name).join(", ")}.\n` +
+      `  On Debian or Ubuntu: sudo apt-get install ${lacking.map(([, , pkg]) => pkg).join(" ")}`,
+  );
+  process.exit(1);
+}
+
 const steps = [
   ["lint", "npx", ["biome", "check", "."]],
   ["floors", "node", ["scripts/floors.mjs"]],
