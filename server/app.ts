@@ -5,7 +5,7 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { Metrics } from "./metrics";
-import { capConnectionsPerAddress, networkLimits, networkOptions, proxyList } from "./network";
+import { capConnections, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
 import { projectRoot } from "./project_root";
 import type { RandomSource } from "./random";
@@ -75,7 +75,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // no single field, and nothing is added or removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  capConnectionsPerAddress(app.server, network.maxConnectionsPerAddress, proxyList(proxies));
+  capConnections(app.server, {
+    max: network.maxConnections,
+    perAddress: network.maxConnectionsPerAddress,
+    exempt: proxyList(proxies),
+  });
   const deps: RouteDeps = {
     config: options.config,
     store: options.store,

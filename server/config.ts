@@ -164,6 +164,27 @@ function adminOf(env: NodeJS.ProcessEnv, port: number): ServerConfig["admin"] {
   return admin;
 }
 
+/**
+ * KESTROVA_MAX_CONNECTIONS and KESTROVA_MAX_CONNECTIONS_PER_ADDRESS, each a
+ * whole number of connections; unset, `networkLimits` gives the default.
+ */
+function connectionCapsOf(env: NodeJS.ProcessEnv): Partial<NetworkLimits> {
+  const caps: Partial<NetworkLimits> = {};
+  const names = [
+    ["KESTROVA_MAX_CONNECTIONS", "maxConnections"],
+    ["KESTROVA_MAX_CONNECTIONS_PER_ADDRESS", "maxConnectionsPerAddress"],
+  ] as const;
+  for (const [name, member] of names) {
+    const text = env[name];
+    if (!text) continue;
+    if (!/^[1-9]\d{0,8}$/.test(text)) {
+      throw new ConfigError(`${name} is malformed: it must be a whole number, at least 1: ${text}`);
+    }
+    caps[member] = Number(text);
+  }
+  return caps;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
@@ -198,5 +219,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
     rate: DEFAULT_RATES,
+    network: connectionCapsOf(env),
   };
 }

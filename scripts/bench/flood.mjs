@@ -8,12 +8,15 @@
 // alternating rounds the readers run alone and under the flood, with the
 // server's own limits on; the figures are the read rate under the flood as a
 // ratio to the read rate alone (the median round, and the spread of all), and
-// how much the server's resident memory grew over the flood.
+// how much the server's resident memory grew over the flood. Then "/read"
+// among slow clients that hold the sockets of a server with few
+// descriptors (scripts/bench/slow_clients.mjs).
 
 import { readFileSync } from "node:fs";
 import { ed25519 } from "@noble/curves/ed25519";
 import { bytesToHex } from "@noble/hashes/utils";
 import { runJob } from "./job.mjs";
+import { benchSlowClients } from "./slow_clients.mjs";
 
 /** Rounds of each kind, alternating (odd, for a median). */
 const ROUNDS = 5;
@@ -151,4 +154,5 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
   } finally {
     await game.stop();
   }
+  await benchSlowClients({ root, figure, readToken });
 }

@@ -11,6 +11,9 @@
 // BENCH_SPEED=k runs the server's clock k times faster than the system's,
 // from the second BENCH_EPOCH at the moment BENCH_START_MS: a time-compressed
 // game whose clock every process of the benchmark can compute.
+// KESTROVA_MAX_CONNECTIONS sets the connection budget, as for the server
+// itself (a very large one turns it off); the budget of the process's file
+// limit otherwise.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -47,6 +50,7 @@ if (kind === "bare") {
   const now =
     speed === 1 ? undefined : () => Math.floor(epoch + ((Date.now() - startedMs) * speed) / 1000);
   if (now) clock = now;
+  const budget = Number(process.env.KESTROVA_MAX_CONNECTIONS);
   server = await startServer({
     now,
     config: {
@@ -57,6 +61,7 @@ if (kind === "bare") {
       readToken: process.env.KESTROVA_READ_TOKEN ?? "a1b2c3d4e5f60718293a",
       appToken: process.env.KESTROVA_APP_TOKEN ?? "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c",
       corsOrigins: DEFAULT_CORS_ORIGINS,
+      network: budget > 0 ? { maxConnections: budget } : undefined,
       rate:
         kind === "limited"
           ? DEFAULT_RATES
