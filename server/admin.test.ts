@@ -1,3 +1,5 @@
+import { once } from "node:events";
+import { connect, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadServerConfig } from "./config";
 import { serversClosedAfterEachTest } from "./test_servers";
@@ -19,6 +21,19 @@ async function withAdmin() {
 function sample(text: string, line: string): number {
   const found = text.split("\n").find((l) => l.startsWith(`${line} `));
   return found ? Number(found.slice(line.length + 1)) : 0;
+}
+
+/** `n` connections from `from`, made one after another (the server takes them in that order). */
+async function connections(url: string, from: string, n: number): Promise<Socket[]> {
+  const { port } = new URL(url);
+  const made: Socket[] = [];
+  for (let i = 0; i < n; i++) {
+    const socket = connect({ host: "127.0.0.1", port: Number(port), localAddress: from });
+    socket.on("error", () => {});
+    await once(socket, "connect");
+    made.push(socket);
+  }
+  return made;
 }
 
 describe("the admin listener", () => {
@@ -128,5 +143,32 @@ describe("the admin settings", () => {
     const load = () => loadServerConfig({ ...tokens, ...env });
     expect(load).toThrow(ConfigError);
     expect(load).toThrow(message);
+  });
+});
+
+describe("the connections the server cut", () => {
+  it("are counted by why: past an address's cap, or at the whole server's budget", async () => {
+    const t = await started({
+      config: {
+        admin: { host: "127.0.0.1", port: 0 },
+        network: { maxConnectionsPerAddress: 2, maxConnections: 3 },
+      },
+    });
+    const sockets: Socket[] = [];
+    try {
+      // Two of 127.0.0.2 are held; its third is past the cap.
+      sockets.push(...(await connections(t.url, "127.0.0.2", 3)));
+      await once(sockets[2] as Socket, "close");
+      // A third connection fills the budget; a fourth sheds the oldest silent one.
+      sockets.push(...(await connections(t.url, "127.0.0.3", 1)));
+      sockets.push(...(await connections(t.url, "127.0.0.4", 1)));
+      await once(sockets[0] as Socket, "close");
+      const text = await (await fetch(`${t.adminUrl}/metrics`)).text();
+      const cut = (reason: string) =>
+        sample(text, `kestrova_connections_cut_total{reason="${reason}"}`);
+      expect([cut("address"), cut("shed"), cut("full")]).toEqual([1, 1, 0]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 });

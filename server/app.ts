@@ -79,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     max: network.maxConnections,
     perAddress: network.maxConnectionsPerAddress,
     exempt: proxyList(proxies),
+    onCut: (reason) => options.metrics?.connectionCut(reason),
   });
   const deps: RouteDeps = {
     config: options.config,

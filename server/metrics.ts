@@ -33,6 +33,9 @@ function outcomeOf(reply: FastifyReply): Outcome {
   return outcomes.get(reply) ?? "ok";
 }
 
+/** Why the server closed a connection to keep to its caps. */
+export type ConnectionCut = "shed" | "full" | "address";
+
 export class Metrics {
   readonly registry = new Registry();
   private readonly requests = new Counter({
@@ -63,6 +66,12 @@ export class Metrics {
     name: "kestrova_commit_batch_size",
     help: "Exchanges' transactions per shared commit (SQLite; each PostgreSQL transaction commits alone).",
     buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256, 512],
+    registers: [this.registry],
+  });
+  private readonly cut = new Counter({
+    name: "kestrova_connections_cut_total",
+    help: "Connections the server closed to keep to its caps: an older one shed for a new one (shed), a new one when none could be shed (full), one past its address's cap (address).",
+    labelNames: ["reason"] as const,
     registers: [this.registry],
   });
   private processFigures = false;
@@ -98,6 +107,10 @@ export class Metrics {
     series.requests.inc();
     series.latency.observe(reply.elapsedTime / 1000);
     if (outcome === "limited") series.limited.inc();
+  }
+
+  connectionCut(reason: ConnectionCut): void {
+    this.cut.labels(reason).inc();
   }
 
   databaseError(): void {

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { BlockList, isIPv4, isIPv6, type Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
 import { addressKey } from "./address";
+import type { ConnectionCut } from "./metrics";
 
 // What the listening socket allows a client: how long its request's headers
 // and whole request may take to arrive, how long a connection may sit idle,
@@ -133,6 +134,8 @@ export interface ConnectionCaps {
   perAddress: number;
   /** The proxies in front: they carry many clients on their connections, so no cap of their address holds them. */
   exempt?: (address: string) => boolean;
+  /** Told of every connection closed to keep to the caps. */
+  onCut?: (reason: ConnectionCut) => void;
 }
 
 interface Tracked {
@@ -156,6 +159,7 @@ interface Tracked {
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
   const exempt = caps.exempt ?? (() => false);
+  const onCut = caps.onCut ?? (() => {});
   const perAddress = new Map<string, number>();
   const tracked = new WeakMap<Socket, Tracked>();
   // The connections that may be shed, each in the order it became so: a Set
@@ -187,14 +191,17 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const held = key === undefined ? 0 : (perAddress.get(key) ?? 0);
     if (held >= caps.perAddress) {
       socket.destroy();
+      onCut("address");
       return;
     }
     if (open >= caps.max) {
       const shed = oldest();
       if (!shed) {
         socket.destroy();
+        onCut("full");
         return;
       }
+      onCut("shed");
       // Its descriptor is free once destroyed: it is counted gone now, not
       // at its "close" event, for the next connection of the same burst.
       shed.destroy();

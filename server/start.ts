@@ -17,6 +17,14 @@ import { type OpenedDatabase, openDatabase, type Store } from "./storage/store";
 /** How long a stopping server lets the requests under way finish. */
 export const SHUTDOWN_GRACE_MS = 10_000;
 
+/**
+ * Connections the system may hold for the server before it takes them in
+ * (Node's default is 511): under a flood of connections that are shed as
+ * they come, a short queue overflows and a player's connection waits a
+ * second for the system to try again. The system caps it (somaxconn).
+ */
+export const LISTEN_BACKLOG = 4_096;
+
 export interface StartOptions {
   config: ServerConfig;
   /** The server's clock in whole seconds; the system clock by default. */
@@ -152,7 +160,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     const listening = app;
     await listenAs({ ...config, hostSetting: "HOST", portSetting: "PORT" }, () =>
-      listening.listen({ port: config.port, host: config.host }),
+      listening.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }),
     );
     const running = app;
     const port = portOf(running, config.port);
