@@ -9,27 +9,32 @@ import { runJob } from "./job.mjs";
 
 /**
  * Starts a benchmark server child of `kind` ("game", "bare", "limited";
- * serving `staticDir`, if given, with `nodeArgs` for Node itself); yields
+ * serving `staticDir`, if given, with `nodeArgs` for Node itself, and with
+ * at most `openFiles` descriptors when given); yields
  * { port, ask(message) -> answer, stop() }.
  */
-export function startServerChild(root, { kind = "game", staticDir, env = {}, nodeArgs = [] } = {}) {
+export function startServerChild(
+  root,
+  { kind = "game", staticDir, env = {}, nodeArgs = [], openFiles } = {},
+) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        ...nodeArgs,
-        "--import",
-        "tsx",
-        join(root, "scripts/bench/server_child.ts"),
-        kind,
-        ...(staticDir ? [staticDir] : []),
-      ],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit", "ipc"],
-        env: { ...process.env, ...env },
-      },
-    );
+    const node = [
+      ...nodeArgs,
+      "--import",
+      "tsx",
+      join(root, "scripts/bench/server_child.ts"),
+      kind,
+      ...(staticDir ? [staticDir] : []),
+    ];
+    // The limit set by the shell that then becomes the server (soft and hard alike).
+    const [command, args] = openFiles
+      ? ["sh", ["-c", 'ulimit -n "$0" && exec "$@"', String(openFiles), process.execPath, ...node]]
+      : [process.execPath, node];
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit", "ipc"],
+      env: { ...process.env, ...env },
+    });
     let out = "";
     const onExit = (code) => reject(new Error(`bench server exited (${code})`));
     child.once("exit", onExit);

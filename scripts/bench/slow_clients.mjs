@@ -13,10 +13,8 @@
 // figure is the reads served among them as a ratio to the reads served
 // alone (the median round, and the spread), beside how long they took.
 
-import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { register } from "./accounts.mjs";
-import { median } from "./children.mjs";
+import { median, startServerChild } from "./children.mjs";
 import { runJob } from "./job.mjs";
 
 const OPEN_FILES = 300;
@@ -34,50 +32,6 @@ const SETTLE_MS = 1_500;
 const READ_RATE = 100;
 const SLOW_SECONDS = SETTLE_MS / 1000 + ROUND_SECONDS + 3;
 const ACCOUNTS = 5;
-
-/**
- * Starts the benchmark server child of `kind` with an open-file limit of
- * `openFiles` (soft and hard: Node raises its soft limit to the hard one);
- * yields { port, pid, stop() }.
- */
-function startUnderFileLimit(root, openFiles, kind) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      "sh",
-      [
-        "-c",
-        'ulimit -n "$0" && exec "$@"',
-        String(openFiles),
-        process.execPath,
-        "--import",
-        "tsx",
-        join(root, "scripts/bench/server_child.ts"),
-        kind,
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-    );
-    const onExit = (code) => reject(new Error(`bench server exited (${code})`));
-    child.once("exit", onExit);
-    let out = "";
-    const onData = (d) => {
-      out += d;
-      const line = out.split("\n").find((l) => l.startsWith("{"));
-      if (!line) return;
-      child.stdout.off("data", onData);
-      child.stdout.resume();
-      resolve({
-        ...JSON.parse(line),
-        stop: () =>
-          new Promise((stopped) => {
-            child.off("exit", onExit);
-            child.once("exit", stopped);
-            child.kill("SIGTERM");
-          }),
-      });
-    };
-    child.stdout.on("data", onData);
-  });
-}
 
 /** `count` addresses of 127.0.0.0/8 from 127.0.1.1 on (the reader is 127.0.0.1). */
 function slowAddresses(count) {
@@ -107,7 +61,7 @@ function slowClients(root, port, seconds) {
 }
 
 export async function benchSlowClients({ root, figure, readToken }) {
-  const game = await startUnderFileLimit(root, OPEN_FILES, "limited");
+  const game = await startServerChild(root, { kind: "limited", openFiles: OPEN_FILES });
   try {
     const base = `http://127.0.0.1:${game.port}`;
     const bodies = [];
