@@ -21,7 +21,9 @@
 //            mobile): score, LCP with its element, TBT, CLS, FCP, and the
 //            accessibility score of the first run and of the dashboard
 //   flood    "/read" under a flood of distinct keys as a ratio to "/read"
-//            alone, and the server's memory growth over the flood
+//            alone, and the server's memory growth over the flood; reads
+//            served among 1,000 slow connections from 200 addresses at an
+//            open-file limit of 300, as a ratio to reads alone
 //
 // Pass section names to run only those: npm run bench -- server
 

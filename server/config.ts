@@ -47,7 +47,11 @@ export interface ServerConfig {
     /** Claims of one account that carried its token, for each exchange apart. */
     claimPerAccount: RateLimit;
   };
-  /** The socket's time-outs and the cap of connections per address; `DEFAULT_NETWORK` where absent. */
+  /**
+   * The socket's time-outs and the caps of connections (per address and in
+   * all); `DEFAULT_NETWORK` where absent, and the budget from the process's
+   * open-file limit.
+   */
   network?: Partial<NetworkLimits>;
   /** The published files' folder (holding "language/"); the server's own content by default. */
   contentDir?: string;
