@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
-import { phoneContext, seedPreferences, shot } from "./browser";
+import { phoneContext, seedPreferences, shot, splash } from "./browser";
 import { scriptedRig } from "./scripted_rig";
 
 // Start-up against a scripted server: the splash, the wait after the answer,
@@ -70,7 +70,7 @@ describe("start-up in the rig.browser", () => {
       await watchLandmarks(context);
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole("img", { name: "Kestrova" }).waitFor();
+      await splash(page).waitFor();
       await shot(page, "startup-splash");
       await page.getByRole("heading", { name }).waitFor({ timeout: 15_000 });
       const shownAt = Date.now();
@@ -97,7 +97,7 @@ describe("start-up in the rig.browser", () => {
     const started = Date.now();
     await page.goto(server.url);
     // The splash stands while the read waits for its answer; with less motion asked for, still.
-    await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    await splash(page).waitFor();
     expect(
       await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
     ).toBe("none");
