@@ -5,9 +5,10 @@ import { journeyRig, type Player, registerInUi } from "./journey";
 // The fuel alert against the reference game server: an account whose fuel
 // runs out 30 minutes and a minute from now, and the notification the page
 // shows through its worker at the moment the alert is due. The page's clock
-// runs with real time through the start, then stands still: the journey
-// moves it to the moment, so that however long the start took on a busy
-// machine, the alert is neither early nor late by the page's own time.
+// runs with real time through the start, then stands still while the
+// journey moves it to a millisecond before the moment, so that however long
+// the start took on a busy machine, the alert's lead is whole and an early
+// alert shows as such; from the moment on, it runs with real time again.
 
 const rig = journeyRig({ pageErrorsFail: true });
 const BLOCKED = "Notifications are blocked in the system settings.";
@@ -83,10 +84,13 @@ describe("the fuel alert in the browser", () => {
     // A millisecond before the moment, given real time to show: nothing.
     await page.waitForTimeout(500);
     expect(await shown(page)).toEqual([]);
+    // From the moment on, the page's time runs with real time again.
     await page.clock.runFor(1);
+    await page.clock.resume();
     await expect
       .poll(() => shown(page), { timeout: 10_000 })
       .toEqual([{ title: "Kestrova", body: "Fuel runs out in 30 minutes.", tag: "fuel" }]);
+    expect((await page.evaluate(() => Date.now())) - dueMs).toBeLessThan(3_000);
   });
 
   it("refused, the switch goes back off and says why, and no alert comes", async () => {
