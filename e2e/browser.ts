@@ -1,7 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
 
 // Headless Chromium for the journeys: Debian's chromium found on PATH, or the
 // one named by CHROME_PATH.
@@ -58,6 +64,17 @@ export function phoneContext(
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
+}
+
+/**
+ * The splash's emblem, whichever splash stands (the page's own or the app's):
+ * found inside the splash's landmark, so that no image of a first screen drawn
+ * at the same moment can answer for it.
+ */
+export function splash(page: Page): Locator {
+  return page
+    .getByRole("main", { name: "Kestrova is starting" })
+    .getByRole("img", { name: "Kestrova", exact: true });
 }
 
 export const SHOTS_DIR = join(process.cwd(), ".e2e-shots");

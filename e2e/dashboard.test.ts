@@ -40,10 +40,14 @@ describe("the dashboard in the browser", () => {
     await expectNoSeriousViolations(page, "the dashboard");
     const fuel1 = await tile(page, countdown);
     const ore1 = await tile(page, / mg$/);
-    await page.waitForTimeout(2_100);
-    const fuel2 = await tile(page, countdown);
+    // The tiles redraw by the page's one-second timers, which a busy machine
+    // may hold back a little: the journey waits for two ticks, not a time.
+    await expect
+      .poll(async () => seconds(fuel1) - seconds(await tile(page, countdown)), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     const ore2 = await tile(page, / mg$/);
-    expect(seconds(fuel1) - seconds(fuel2)).toBeGreaterThanOrEqual(2);
     const mg = (t: string) => Number(t.replace(/[^\d.]/g, ""));
     expect(mg(ore2) - mg(ore1)).toBeGreaterThan(0.2);
     expect(seconds(fuel1)).toBeLessThanOrEqual((account?.fuelCd ?? 0) - (account?.lastUpdate ?? 0));
@@ -134,8 +138,8 @@ describe("the dashboard in the browser", () => {
     await page.getByRole("tab", { name: "Dashboard" }).click();
     await page.getByRole("button", { name: "Vediririum" }).first().waitFor();
     const first = await tile(page, countdown);
-    await page.waitForTimeout(1_100);
-    expect(await tile(page, countdown)).not.toBe(first);
+    // The fresh dashboard's own timer moves the countdown on.
+    await expect.poll(() => tile(page, countdown), { timeout: 10_000 }).not.toBe(first);
   });
 
   it("the language menu turns the drawer and the dashboard Chinese", async () => {

@@ -143,7 +143,8 @@ describe("the themes without CSS variables", () => {
       const title = page.getByRole("heading", { name: "First Run setup | 起始设置" });
       await title.waitFor();
       const colour = (el: Element, what: string) => getComputedStyle(el).getPropertyValue(what);
-      const screen = page.getByRole("main");
+      // The first-run screen's own landmark, whatever else the page holds.
+      const screen = page.getByRole("main").filter({ has: page.getByText("Language | 语言") });
       expect(
         await screen.evaluate((e) => getComputedStyle(e.parentElement ?? e).backgroundColor),
       ).toBe(background);

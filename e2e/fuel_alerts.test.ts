@@ -3,8 +3,12 @@ import { describe, expect, it } from "vitest";
 import { journeyRig, type Player, registerInUi } from "./journey";
 
 // The fuel alert against the reference game server: an account whose fuel
-// runs out 30 minutes and a few seconds from now, and the notification the
-// page shows through its worker at the moment the alert is due.
+// runs out 30 minutes and a minute from now, and the notification the page
+// shows through its worker at the moment the alert is due. The page's clock
+// runs with real time through the start, then stands still while the
+// journey moves it to a millisecond before the moment, so that however long
+// the start took on a busy machine, the alert's lead is whole and an early
+// alert shows as such; from the moment on, it runs with real time again.
 
 const rig = journeyRig({ pageErrorsFail: true });
 const BLOCKED = "Notifications are blocked in the system settings.";
@@ -18,20 +22,25 @@ async function openSettings(page: Page): Promise<void> {
 
 const fuelSwitch = (page: Page) => page.getByRole("switch", { name: "Fuel alerts" });
 
+/** The alert's lead: far more than any start takes, and costing no waiting, since the clock is moved. */
+const LEAD_S = 60;
+
 /**
- * Sets the account's fuel to run out 1,800 s plus `lead` seconds from now and
- * restarts the app, whose start-up read takes the state; yields when the alert
- * is due (ms since the epoch).
+ * Sets the account's fuel to run out 1,800 s plus a minute from now and
+ * restarts the app on a page clock of the journey's (running with real time
+ * until the journey stops it), whose start-up read takes the state; yields
+ * when the alert is due (ms since the epoch).
  */
-async function fuelNearlyOut(player: Player, nickname: string, leadS: number): Promise<number> {
+async function fuelNearlyOut(player: Player, nickname: string): Promise<number> {
   // The installed app's worker, which shows the notifications, is active first.
   await player.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   const account = await rig.server.store.findByNickname(nickname);
   if (!account) throw new Error(`no account ${nickname}`);
-  const dueS = Math.floor(Date.now() / 1000) + leadS;
+  const dueS = Math.floor(Date.now() / 1000) + LEAD_S;
   await rig.server.store.update({ ...account, fuelCd: dueS + 1_800 });
+  await player.context.clock.install();
   await player.page.reload();
   await player.page
     .getByRole("button", { name: "Vediririum" })
@@ -52,9 +61,10 @@ function shown(page: Page): Promise<Array<{ title: string; body: string; tag: st
   });
 }
 
-/** Waits until `atMs` has passed by `marginMs`. */
-async function until(page: Page, atMs: number, marginMs: number): Promise<void> {
-  await page.waitForTimeout(Math.max(0, atMs + marginMs - Date.now()));
+/** Stops the page's clock 2 seconds past the moment, then gives an alert that was due a moment of real time to show. */
+async function pastTheMoment(page: Page, dueMs: number): Promise<void> {
+  await page.clock.pauseAt(dueMs + 2_000);
+  await page.waitForTimeout(1_000);
 }
 
 describe("the fuel alert in the browser", () => {
@@ -67,21 +77,20 @@ describe("the fuel alert in the browser", () => {
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
 
-    const dueMs = await fuelNearlyOut(player, "alerted", 6);
-    expect(Date.now()).toBeLessThan(dueMs);
+    const dueMs = await fuelNearlyOut(player, "alerted");
     expect(await shown(page)).toEqual([]);
-    await until(page, dueMs, -1_000);
+    await page.clock.pauseAt(dueMs - 1_000);
+    await page.clock.runFor(999);
+    // A millisecond before the moment, given real time to show: nothing.
+    await page.waitForTimeout(500);
     expect(await shown(page)).toEqual([]);
-    let seen = await shown(page);
-    while (seen.length === 0 && Date.now() < dueMs + 15_000) {
-      await page.waitForTimeout(100);
-      seen = await shown(page);
-    }
-    const lateMs = Date.now() - dueMs;
-    expect(seen).toEqual([
-      { title: "Kestrova", body: "Fuel runs out in 30 minutes.", tag: "fuel" },
-    ]);
-    expect(lateMs).toBeLessThan(3_000);
+    // From the moment on, the page's time runs with real time again.
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect
+      .poll(() => shown(page), { timeout: 10_000 })
+      .toEqual([{ title: "Kestrova", body: "Fuel runs out in 30 minutes.", tag: "fuel" }]);
+    expect((await page.evaluate(() => Date.now())) - dueMs).toBeLessThan(3_000);
   });
 
   it("refused, the switch goes back off and says why, and no alert comes", async () => {
@@ -93,8 +102,8 @@ describe("the fuel alert in the browser", () => {
     await page.getByText(BLOCKED).waitFor();
     expect(await fuelSwitch(page).isChecked()).toBe(false);
 
-    const dueMs = await fuelNearlyOut(player, "refusing", 3);
-    await until(page, dueMs, 2_000);
+    const dueMs = await fuelNearlyOut(player, "refusing");
+    await pastTheMoment(page, dueMs);
     expect(await shown(page)).toEqual([]);
   });
 
@@ -107,13 +116,13 @@ describe("the fuel alert in the browser", () => {
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
 
-    const dueMs = await fuelNearlyOut(player, "changed_mind", 6);
+    const dueMs = await fuelNearlyOut(player, "changed_mind");
     await openSettings(page);
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(false);
-    expect(Date.now()).toBeLessThan(dueMs);
-    await until(page, dueMs, 2_000);
+    expect(await page.evaluate(() => Date.now())).toBeLessThan(dueMs);
+    await pastTheMoment(page, dueMs);
     expect(await shown(page)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { shot } from "./browser";
+import { shot, splash } from "./browser";
 import { journeyRig, registerInUi } from "./journey";
 
 // The roads that meet trouble: a restart, a server that stops in the middle
@@ -24,7 +24,7 @@ describe("trouble on the way", () => {
     const { page, errors } = await player();
     await registerInUi(page, rig.server, "returner");
     await page.reload();
-    await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    await splash(page).waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Vediririum" }).first().waitFor();
     expect(errors).toEqual([]);

@@ -1,12 +1,41 @@
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
-import { phoneContext, seedPreferences, shot } from "./browser";
+import { phoneContext, seedPreferences, shot, splash } from "./browser";
 import { scriptedRig } from "./scripted_rig";
 
 // Start-up against a scripted server: the splash, the wait after the answer,
 // and the first screen each answer leads to.
 
 const rig = scriptedRig();
+
+/**
+ * Notes, at every change of the page, whether a splash is on it and how many
+ * main landmarks a reader finds there: the splash must leave the page before
+ * (or as) the first screen's landmark arrives, never after it.
+ */
+async function watchLandmarks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as { splashSeen?: boolean; mostMains?: number };
+    w.splashSeen = false;
+    w.mostMains = 0;
+    const found = () =>
+      [...document.querySelectorAll('main, [role="main"]')].filter(
+        (e) => !e.closest('[aria-hidden="true"], [hidden], [inert]'),
+      ).length;
+    new MutationObserver(() => {
+      if (document.querySelector('main[aria-label="Kestrova is starting"]')) w.splashSeen = true;
+      w.mostMains = Math.max(w.mostMains ?? 0, found());
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+function landmarks(page: Page): Promise<{ splashSeen?: boolean; mostMains?: number }> {
+  return page.evaluate(() => {
+    const { splashSeen, mostMains } = window as { splashSeen?: boolean; mostMains?: number };
+    return { splashSeen, mostMains };
+  });
+}
 
 const refusal = (feedback: string) => ({
   status: 200,
@@ -17,19 +46,12 @@ describe("start-up in the rig.browser", () => {
   it("a fresh profile shows the splash, then the first-run screen, without asking the server", async () => {
     const server = await rig.serve({ "/read": () => refusal("Invalid ID.") });
     const context = await phoneContext(rig.browser);
-    await context.addInitScript(() => {
-      // Notes whether the splash was ever on the page: on a first run it
-      // stands only until the screens have loaded.
-      new MutationObserver(() => {
-        if (document.querySelector('main[aria-label="Kestrova is starting"]')) {
-          (window as { splashSeen?: boolean }).splashSeen = true;
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchLandmarks(context);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole("heading", { name: "First Run setup | 起始设置" }).waitFor();
-    expect(await page.evaluate(() => (window as { splashSeen?: boolean }).splashSeen)).toBe(true);
+    // On a first run the splash stands only until the screens have loaded.
+    expect(await landmarks(page)).toEqual({ splashSeen: true, mostMains: 1 });
     await shot(page, "startup-first-run");
     expect(server.exchanges).toEqual([]);
     await context.close();
@@ -45,12 +67,14 @@ describe("start-up in the rig.browser", () => {
       const server = await rig.serve({ "/read": () => answer });
       const context = await phoneContext(rig.browser);
       await seedPreferences(context, { vkey: "c".repeat(64) });
+      await watchLandmarks(context);
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole("img", { name: "Kestrova" }).waitFor();
+      await splash(page).waitFor();
       await shot(page, "startup-splash");
       await page.getByRole("heading", { name }).waitFor({ timeout: 15_000 });
       const shownAt = Date.now();
+      expect(await landmarks(page)).toEqual({ splashSeen: true, mostMains: 1 });
       const read = server.exchanges.find((e) => e.path === "/read");
       expect(read?.answeredAt).toBeDefined();
       expect(shownAt - (read?.answeredAt ?? 0)).toBeGreaterThanOrEqual(2_000);
@@ -73,7 +97,7 @@ describe("start-up in the rig.browser", () => {
     const started = Date.now();
     await page.goto(server.url);
     // The splash stands while the read waits for its answer; with less motion asked for, still.
-    await page.getByRole("img", { name: "Kestrova" }).waitFor();
+    await splash(page).waitFor();
     expect(
       await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
     ).toBe("none");

@@ -9,18 +9,54 @@
 // first screen is up (app/start/app_shell.tsx), so that a player's first
 // press finds it there.
 
+const NAME = "kestrova-lazy-ripple";
+// The module and the import this plugin replaces, private to Material UI: when
+// a release moves or changes them, the build stops and says what it did not find.
+const FILE = "@mui/material/esm/ButtonBase/ButtonBase.js";
 const IMPORTER = /[\\/]@mui[\\/]material[\\/]esm[\\/]ButtonBase[\\/]ButtonBase\.js$/;
+const SOURCE = "./TouchRipple.js";
+const IMPORT = /\bimport\s+TouchRipple\s+from\s*(["'])\.\/TouchRipple\.js\1/;
 const LAZY_RIPPLE = "\0kestrova-lazy-ripple";
 
+// Only the build: the dev server hands Material UI over pre-bundled, with
+// nothing of it left to cut.
 export function lazyRipple() {
   let real;
+  let seen = false;
   return {
-    name: "kestrova-lazy-ripple",
+    name: NAME,
+    apply: "build",
     enforce: "pre",
+    transform(code, id) {
+      if (!IMPORTER.test(id)) return null;
+      if (!IMPORT.test(code)) {
+        throw new Error(
+          `${NAME}: ${id} no longer imports its ripple as \`import TouchRipple from "${SOURCE}"\`, the import this plugin replaces: Material UI's buttons have changed; update scripts/lazy_ripple.mjs.`,
+        );
+      }
+      seen = true;
+      return null;
+    },
     async resolveId(source, importer) {
-      if (source !== "./TouchRipple.js" || !importer || !IMPORTER.test(importer)) return null;
+      if (source !== SOURCE || !importer || !IMPORTER.test(importer)) return null;
       real = (await this.resolve(source, importer, { skipSelf: true }))?.id;
-      return real ? LAZY_RIPPLE : null;
+      if (!real) {
+        throw new Error(`${NAME}: "${SOURCE}", imported by ${importer}, resolves to no module.`);
+      }
+      return LAZY_RIPPLE;
+    },
+    buildEnd(error) {
+      if (error) return;
+      if (!seen) {
+        throw new Error(
+          `${NAME}: the build has no ${FILE}, whose import of "${SOURCE}" this plugin replaces: Material UI's files have moved; update scripts/lazy_ripple.mjs.`,
+        );
+      }
+      if (!real) {
+        throw new Error(
+          `${NAME}: ${FILE} imports "${SOURCE}", but the build never asked this plugin for it: the stand-in was not put in; see scripts/lazy_ripple.mjs.`,
+        );
+      }
     },
     load(id) {
       if (id !== LAZY_RIPPLE) return null;

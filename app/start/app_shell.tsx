@@ -117,8 +117,8 @@ export function goRoute(_context: BuildContext | null, home: ReactNode): ReactNo
 
 /**
  * The screen that the routing decision names; `restart` builds a root that
- * starts the app again, and `onDrawn` is called once the screen is drawn
- * (its code loaded first, where it loads on first use).
+ * starts the app again, and `onDrawn` is called in the commit that draws the
+ * screen (its code loaded first, where it loads on first use).
  */
 export function firstScreen(
   name: FirstScreen,
@@ -147,7 +147,9 @@ function screenNamed(name: FirstScreen, restart: () => ReactNode): ReactNode {
   }
 }
 
+// In the commit that puts the screen in, before the page is painted or seen
+// by anything else: the splash leaves as the screen's landmark arrives.
 function DrawnSignal({ onDrawn }: { onDrawn: () => void }): ReactNode {
-  useEffect(() => onDrawn(), [onDrawn]);
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
   return null;
 }

@@ -1,11 +1,14 @@
+import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PREF_KEY } from "../core/funcs/pref";
 import { appData } from "../core/state/server_link";
+import { ThemeModeHolder } from "../core/theme_mode";
 import type { FakeAnswer } from "../platform/fake";
 import { accountState, json } from "../test/fixtures";
 import { heading, renderApp, screen, settle, splashShown, wait } from "../test/render";
 import { fakes } from "../test/reset";
 import { initializeAhead, takeInitializeAhead } from "./init";
+import { MyApp } from "./my_app";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -150,5 +153,56 @@ describe("the initialisation begun before the root", () => {
     await settle();
     expect(heading()).toBe("LOGIN");
     expect(fakes().log.lines.filter((l) => l.startsWith("hasError!: "))).toHaveLength(1);
+  });
+});
+
+describe("the hand-over from the splash to the first screen", () => {
+  /** The main landmarks a person's reader finds: not hidden, not below an inert screen. */
+  function mainLandmarks(): Element[] {
+    return [...document.querySelectorAll('main, [role="main"]')].filter(
+      (e) => !e.closest('[aria-hidden="true"], [hidden], [inert]'),
+    );
+  }
+
+  it.each([
+    ["the page's own splash", true],
+    ["the app's splash", false],
+  ])("leaves with %s gone before the first-run screen's landmark appears", async (_, page) => {
+    if (page) {
+      document.body.insertAdjacentHTML(
+        "afterbegin",
+        '<main id="static-splash" aria-label="Kestrova is starting"></main>',
+      );
+    }
+    let most = 0;
+    const observer = new MutationObserver(() => {
+      most = Math.max(most, mainLandmarks().length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const acting = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement("div"));
+    const root = createRoot(container);
+    try {
+      root.render(
+        <ThemeModeHolder initial="system">
+          <MyApp />
+        </ThemeModeHolder>,
+      );
+      // The scheduler's own tasks, one at a time, as the browser runs them.
+      for (let i = 0; i < 50 && (!document.querySelector("h1") || splashShown()); i++) {
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(heading()).toBe("First Run setup | 起始设置");
+      expect(splashShown()).toBe(false);
+      expect(most).toBe(1);
+    } finally {
+      root.unmount();
+      container.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = acting;
+      observer.disconnect();
+      document.getElementById("static-splash")?.remove();
+    }
   });
 });

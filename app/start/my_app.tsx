@@ -56,9 +56,14 @@ export function MyApp(): ReactNode {
 
   const [decided, setDecided] = useState<ReactNode>();
   // The splash stays until the first screen is drawn: its code may still be
-  // loading when the decision is taken.
+  // loading when the decision is taken. It leaves in the commit that draws the
+  // screen (the page's own at once, the app's in the update this commit
+  // flushes), so that the page never holds two main landmarks.
   const [drawn, setDrawn] = useState(false);
-  const onDrawn = useCallback(() => setDrawn(true), []);
+  const onDrawn = useCallback(() => {
+    removeStaticSplash();
+    setDrawn(true);
+  }, []);
   useEffect(() => {
     if (!outcome || !shell || decided) return;
     if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
