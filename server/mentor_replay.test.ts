@@ -183,7 +183,7 @@ describe(`the mentoring rules replayed on ${ENGINE}`, () => {
     for (const step of STEPS) answers.push(await answer(step, tokens));
     if (process.env.KESTROVA_RECORD_REPLAY === "1") {
       mkdirSync(dirname(FIXTURE), { recursive: true });
-      writeFileSync(FIXTURE, `${JSON.stringify({ steps: STEPS, answers }, null, 1)}\n`);
+      writeFileSync(FIXTURE, `${JSON.stringify({ steps: STEPS, answers }, null, 2)}\n`);
     }
     expect(existsSync(FIXTURE), "the reference answers are kept").toBe(true);
     const kept = JSON.parse(readFileSync(FIXTURE, "utf8")) as { steps: Step[]; answers: string[] };
