@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sameText } from "../auth";
-import { claimAdReward, claimMentReward, creditMentor, settle, topUpFuel } from "../rules/economy";
+import { claimAdReward, claimMentReward, dayOf, settle, topUpFuel } from "../rules/economy";
 import type { Store, StoredAccount } from "../storage/store";
 import {
   type Answer,
@@ -96,9 +96,15 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
           if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
           const account = { ...current, ...outcome.value.account };
           await s.update(account);
-          const mentor = account.mentNick ? await s.findByNickname(account.mentNick) : undefined;
-          if (mentor && mentor.id !== account.id) {
-            await s.update({ ...mentor, ...creditMentor(mentor, outcome.value.mentorShare, now) });
+          // The mentor's share is recorded beside the mentor's account, never in
+          // it: the claims of one mentor's mentees do not wait for one another.
+          if (account.mentNick && account.mentNick !== account.nickname) {
+            await s.creditMentor(
+              account.mentNick,
+              account.id,
+              dayOf(now),
+              outcome.value.mentorShare,
+            );
           }
           return acceptedState(account);
         },

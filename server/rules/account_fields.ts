@@ -65,6 +65,12 @@ export const ACCOUNT_FIELDS = [
   bookkeeping("createdAt"),
   device("platform"),
   device("screen"),
+  // Added after the first table: the columns keep the order they came in.
+  /**
+   * The mentees' credits of the day before `mentDay` already counted in
+   * (the credits themselves are kept apart from the account, per mentee and day).
+   */
+  bookkeeping("mentPrevFolded"),
 ] as const;
 
 type Field = (typeof ACCOUNT_FIELDS)[number];

@@ -84,6 +84,7 @@ export function newAccount(
     wearCarry: 0,
     mentPending: 0,
     mentDay: dayOf(now),
+    mentPrevFolded: 0,
     lastLogin: 0,
     createdAt: now,
   };
@@ -133,7 +134,7 @@ export function settle(account: Account, now: number): Account {
 }
 
 /** Closes a window whose deadline passed and opens the new day's window. */
-function settleMentoring(a: Account, now: number): Account {
+function settleMentoring<A extends Account>(a: A, now: number): A {
   if (a.mentCd > 1 && a.mentCd <= now) {
     a.mentCd = 0;
     a.mentCollect = 0;
@@ -177,15 +178,63 @@ export function claimAdReward(
   a.intersAdCd = Math.max(a.intersAdCd, now + RULES.interstitialCooldownSeconds);
   return {
     ok: true,
-    value: { account: a, mentorShare: Math.floor(RULES.adRewardMg / RULES.mentorShareDivisor) },
+    value: { account: a, mentorShare: MENTOR_SHARE },
   };
 }
+
+/** The part of a mentee's reward that its mentor earns. */
+export const MENTOR_SHARE = Math.floor(RULES.adRewardMg / RULES.mentorShareDivisor);
 
 /** Adds a mentee's share to what the mentor collects the next day. */
 export function creditMentor(mentor: Account, share: number, now: number): Account {
   const m = settle(mentor, now);
   m.mentPending += share;
   return m;
+}
+
+/**
+ * A mentor's credits as its mentees' rewards recorded them, apart from the
+ * mentor's own account: the total of each UTC day, from the day before the
+ * account's `mentDay` on.
+ */
+export type MentorCredits = ReadonlyMap<number, number>;
+
+export const NO_CREDITS: MentorCredits = new Map();
+
+/**
+ * The mentor's account with its credits counted in, exactly as if each
+ * credit had been added to the account when it was earned (`creditMentor` at
+ * a moment of its day): day by day, each day's window opened or closed first.
+ * Credits of the day before `mentDay` that came after the account last took
+ * that day's (`mentPrevFolded`) count towards the current day, as a credit
+ * that came late always did.
+ */
+export function withMentorCredits<A extends Account>(account: A, credits: MentorCredits): A {
+  if (credits.size === 0) return account;
+  let a = { ...account };
+  const late = (credits.get(a.mentDay - 1) ?? 0) - a.mentPrevFolded;
+  if (late > 0) a.mentPending += late;
+  const days = [...credits.keys()].filter((d) => d >= a.mentDay).sort((x, y) => x - y);
+  for (const d of days) {
+    a = settleMentoring(a, d * RULES.daySeconds);
+    a.mentPending += credits.get(d) ?? 0;
+  }
+  return a;
+}
+
+/**
+ * The account as it is stored beside its credits: what `withMentorCredits`
+ * counted in, less the credits of its current day (they stay with the
+ * credits, which go on growing until the day ends), and with the day before
+ * marked as taken whole.
+ */
+export function withoutCurrentCredits<A extends Account>(account: A, credits: MentorCredits): A {
+  if (credits.size === 0 && account.mentPrevFolded === 0) return account;
+  return {
+    ...account,
+    mentPending: account.mentPending - (credits.get(account.mentDay) ?? 0),
+    mentPrevFolded: credits.get(account.mentDay - 1) ?? 0,
+  };
 }
 
 /** Collects the open mentoring window into the Vediririum balance. */

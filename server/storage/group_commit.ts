@@ -50,8 +50,8 @@ export class GroupCommit<S> {
 
   constructor(
     private readonly connection: Connection,
-    /** The store that the works of a batch write through (on the open transaction). */
-    private readonly txStore: S,
+    /** The store each work of a batch writes through (on the open transaction): a fresh one each. */
+    private readonly txStore: () => S,
     /** Makes every commit made so far durable. */
     private readonly sync: () => Promise<void>,
     private readonly events: {
@@ -154,7 +154,7 @@ export class GroupCommit<S> {
   private async runOne(item: Pending<S>): Promise<Settled> {
     this.connection.savepoint();
     try {
-      const value = await item.work(this.txStore);
+      const value = await item.work(this.txStore());
       this.connection.release();
       return { ok: true, value };
     } catch (error) {

@@ -1,6 +1,7 @@
 import { type CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
 import pg from "pg";
 import type { StoredAccount } from "../rules/account_fields";
+import { CreditsRead, creditsOf } from "./credits";
 import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
 import { type Database, migrate } from "./schema";
 import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
@@ -47,6 +48,9 @@ function codeOf(error: unknown): string | undefined {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class PgStore implements Store {
+  /** The credits this transaction read with each account. */
+  private readonly read = new CreditsRead();
+
   constructor(
     private readonly on: Kysely<Database> | Transaction<Database>,
     private readonly q: Queries,
@@ -88,13 +92,24 @@ class PgStore implements Store {
 
   async findById(id: string) {
     const query = this.inTransaction ? (this.q.byIdLocked ?? this.q.byId) : this.q.byId;
-    return (await this.run(query, [id]))[0];
+    return this.counted((await this.run(query, [id]))[0]);
   }
   async findByNickname(nickname: string) {
     const query = this.inTransaction
       ? (this.q.byNicknameLocked ?? this.q.byNickname)
       : this.q.byNickname;
-    return (await this.run(query, [nickname]))[0];
+    return this.counted((await this.run(query, [nickname]))[0]);
+  }
+
+  /** The account with its credits from the day before its own on counted in. */
+  private async counted(account: StoredAccount | undefined) {
+    if (!account) return undefined;
+    const rows = await this.run(this.q.credits, [account.nickname, account.mentDay - 1]);
+    return (this.inTransaction ? this.read : new CreditsRead()).counted(account, creditsOf(rows));
+  }
+
+  async creditMentor(mentor: string, mentee: string, day: number, share: number) {
+    await this.run(this.q.credit, [mentor, day, mentee, share]);
   }
   async insert(account: StoredAccount) {
     const { numAffectedRows } = await this.on.executeQuery({
@@ -104,7 +119,7 @@ class PgStore implements Store {
     return numAffectedRows === 1n;
   }
   async update(account: StoredAccount) {
-    await this.run(this.q.update, updateParameters(account));
+    await this.run(this.q.update, updateParameters(this.read.stored(account)));
   }
   async count() {
     const rows = await this.run(this.q.count, []);

@@ -1,5 +1,6 @@
 import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { ACCOUNT_FIELDS, type AccountRow, type StoredAccount } from "../rules/account_fields";
+import type { CreditTotalRow } from "./credits";
 import type { Database } from "./schema";
 
 // Every query of the server, built once by the query builder in the engine's
@@ -21,6 +22,10 @@ export interface Queries {
   update: CompiledQuery;
   count: CompiledQuery<{ n: number | string | bigint }>;
   ping: CompiledQuery;
+  /** A mentor's credits of each day from a day on: parameters mentor, first day. */
+  credits: CompiledQuery<CreditTotalRow>;
+  /** Adds one advertisement's share to a mentor's credits from a mentee on a day: mentor, day, mentee, share. */
+  credit: CompiledQuery;
 }
 
 export function buildQueries(db: Kysely<Database>, options: { rowLocks: boolean }): Queries {
@@ -52,7 +57,38 @@ export function buildQueries(db: Kysely<Database>, options: { rowLocks: boolean 
       .select((eb) => eb.fn.countAll().as("n"))
       .compile() as CompiledQuery<{ n: number | string | bigint }>,
     ping: sql`select 1 as ok`.compile(db),
+    credits: db
+      .selectFrom("mentor_credits")
+      .select((eb) => ["day", eb.fn.sum<number>("share").as("total")])
+      .where("mentor", "=", "mentor")
+      .where("day", ">=", 0)
+      .groupBy("day")
+      .compile() as CompiledQuery<CreditTotalRow>,
+    credit: checked(
+      db
+        .insertInto("mentor_credits")
+        .values({
+          mentor: "mentor",
+          day: 1,
+          mentee: "mentee",
+          ads: sql<number>`1`,
+          share: 2,
+        })
+        .onConflict((oc) =>
+          oc.columns(["mentor", "day", "mentee"]).doUpdateSet({
+            ads: sql<number>`mentor_credits.ads + 1`,
+            share: sql<number>`mentor_credits.share + excluded.share`,
+          }),
+        )
+        .compile(),
+      ["mentor", 1, "mentee", 2],
+    ),
   };
+}
+
+function checked(query: CompiledQuery, expected: unknown[]): CompiledQuery {
+  inOrder(query, expected);
+  return query;
 }
 
 function inOrder(query: CompiledQuery, expected: unknown[]): void {

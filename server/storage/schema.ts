@@ -17,6 +17,28 @@ export type Engine = "sqlite" | "postgres";
 export interface Database {
   /** One row per account, its columns as the account's fields list them. */
   accounts: AccountRow;
+  /** A mentor's credits from one mentee on one UTC day: see `mentorCredits` below. */
+  mentor_credits: MentorCreditRow;
+}
+
+/**
+ * What one mentee's rewarded advertisements of one day earned its mentor:
+ * written by the mentee's claims alone (the mentor's account row is left
+ * alone, so that the claims of a busy mentor's mentees never wait for one
+ * another), and counted into the mentor's figures when the mentor's own
+ * exchanges settle its account.
+ */
+export interface MentorCreditRow {
+  /** The mentor's nickname (a nickname never changes). */
+  mentor: string;
+  /** The UTC day, days since the epoch. */
+  day: number;
+  /** The mentee's account id. */
+  mentee: string;
+  /** Rewarded advertisements the mentee watched that day. */
+  ads: number;
+  /** Milligrams the mentor earned from them. */
+  share: number;
 }
 
 /** The column type of a 64-bit signed integer on `engine`. */
@@ -72,6 +94,30 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable("accounts").execute();
       },
     },
+    // The mentors' credits move off their account rows. What a row already
+    // holds (`mentPending`, the credits of its `mentDay`) stays where it is:
+    // the credits of that day start at none, so nothing is counted twice or lost.
+    "002_mentor_credits": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("mentor_credits")
+          .addColumn("mentor", "text", (c) => c.notNull())
+          .addColumn("day", int64(engine), (c) => c.notNull())
+          .addColumn("mentee", "text", (c) => c.notNull())
+          .addColumn("ads", int64(engine), (c) => c.notNull().defaultTo(0))
+          .addColumn("share", int64(engine), (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint("mentor_credits_key", ["mentor", "day", "mentee"])
+          .execute();
+        await db.schema
+          .alterTable("accounts")
+          .addColumn("mentPrevFolded", int64(engine), (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable("accounts").dropColumn("mentPrevFolded").execute();
+        await db.schema.dropTable("mentor_credits").execute();
+      },
+    },
   };
 }
 
@@ -79,9 +125,15 @@ function migrations(engine: Engine): Record<string, Migration> {
  * Brings the schema up to date. Several servers starting at once on one
  * PostgreSQL database take turns: the migrator holds a lock while it runs.
  */
-export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+export async function migrate(
+  db: Kysely<Database>,
+  engine: Engine,
+  /** The last migration to run (a test's older schema); all of them by default. */
+  upTo?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(

@@ -5,6 +5,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, type SqliteDatabase, SqliteDialect } from "kysely";
 import { ACCOUNT_FIELDS, type StoredAccount } from "../rules/account_fields";
 import { BACKSTOP_PAGES, Checkpointer } from "./checkpointer";
+import { CreditsRead, type CreditTotalRow, creditsOf } from "./credits";
 import { GroupCommit } from "./group_commit";
 import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
 import { type Database, migrate } from "./schema";
@@ -33,30 +34,44 @@ const MMAP_BYTES = 256 * 1024 * 1024;
 class Statements {
   private readonly byIdStatement: SQLite.Statement;
   private readonly byNicknameStatement: SQLite.Statement;
+  private readonly creditsStatement: SQLite.Statement;
   private readonly countStatement: SQLite.Statement;
   private readonly pingStatement: SQLite.Statement;
   private readonly insertStatement?: SQLite.Statement;
   private readonly updateStatement?: SQLite.Statement;
+  private readonly creditStatement?: SQLite.Statement;
 
   constructor(raw: SQLite.Database, q: Queries, writes: boolean) {
     // Rows come as arrays and are named here: the driver's own row objects
     // cost about a third of a one-row read.
     this.byIdStatement = raw.prepare(q.byId.sql).raw(true);
     this.byNicknameStatement = raw.prepare(q.byNickname.sql).raw(true);
+    this.creditsStatement = raw.prepare(q.credits.sql);
     this.countStatement = raw.prepare(q.count.sql).pluck(true);
     this.pingStatement = raw.prepare(q.ping.sql).pluck(true);
     if (writes) {
       this.insertStatement = raw.prepare(q.insert.sql);
       this.updateStatement = raw.prepare(q.update.sql);
+      this.creditStatement = raw.prepare(q.credit.sql);
     }
   }
 
-  byId(id: string): StoredAccount | undefined {
-    return named(this.byIdStatement.get(id) as unknown[] | undefined);
+  byId(id: string, read: CreditsRead): StoredAccount | undefined {
+    return this.counted(named(this.byIdStatement.get(id) as unknown[] | undefined), read);
   }
 
-  byNickname(nickname: string): StoredAccount | undefined {
-    return named(this.byNicknameStatement.get(nickname) as unknown[] | undefined);
+  byNickname(nickname: string, read: CreditsRead): StoredAccount | undefined {
+    return this.counted(
+      named(this.byNicknameStatement.get(nickname) as unknown[] | undefined),
+      read,
+    );
+  }
+
+  /** The account with its credits from the day before its own on counted in. */
+  private counted(account: StoredAccount | undefined, read: CreditsRead) {
+    if (!account) return undefined;
+    const rows = this.creditsStatement.all(account.nickname, account.mentDay - 1);
+    return read.counted(account, creditsOf(rows as CreditTotalRow[]));
   }
 
   insert(account: StoredAccount): boolean {
@@ -65,6 +80,10 @@ class Statements {
 
   update(account: StoredAccount): void {
     (this.updateStatement as SQLite.Statement).run(updateParameters(account));
+  }
+
+  credit(mentor: string, mentee: string, day: number, share: number): void {
+    (this.creditStatement as SQLite.Statement).run(mentor, day, mentee, share);
   }
 
   count(): number {
@@ -95,8 +114,12 @@ function guarded<T>(events: StorageEvents, run: () => T): Promise<T> {
   }
 }
 
-/** The store inside a batch: every statement on the writer's open transaction. */
+/**
+ * The store of one exchange inside a batch: every statement on the writer's
+ * open transaction, the credits it read kept for its writes.
+ */
 class BatchStore implements Store {
+  private readonly read = new CreditsRead();
   constructor(
     private readonly w: Statements,
     private readonly events: StorageEvents,
@@ -105,16 +128,19 @@ class BatchStore implements Store {
     return work(this);
   }
   findById(id: string) {
-    return guarded(this.events, () => this.w.byId(id));
+    return guarded(this.events, () => this.w.byId(id, this.read));
   }
   findByNickname(nickname: string) {
-    return guarded(this.events, () => this.w.byNickname(nickname));
+    return guarded(this.events, () => this.w.byNickname(nickname, this.read));
   }
   insert(account: StoredAccount) {
     return guarded(this.events, () => this.w.insert(account));
   }
   update(account: StoredAccount) {
-    return guarded(this.events, () => this.w.update(account));
+    return guarded(this.events, () => this.w.update(this.read.stored(account)));
+  }
+  creditMentor(mentor: string, mentee: string, day: number, share: number) {
+    return guarded(this.events, () => this.w.credit(mentor, mentee, day, share));
   }
   count() {
     return guarded(this.events, () => this.w.count());
@@ -145,16 +171,20 @@ class SqliteStore implements Store {
   }
 
   findById(id: string) {
-    return this.read(() => this.r.byId(id));
+    return this.read(() => this.r.byId(id, new CreditsRead()));
   }
   findByNickname(nickname: string) {
-    return this.read(() => this.r.byNickname(nickname));
+    return this.read(() => this.r.byNickname(nickname, new CreditsRead()));
   }
   insert(account: StoredAccount) {
     return this.transaction((s) => s.insert(account));
   }
+  /** Outside a transaction the account is written as given: it was read in none. */
   update(account: StoredAccount) {
     return this.transaction((s) => s.update(account));
+  }
+  creditMentor(mentor: string, mentee: string, day: number, share: number) {
+    return this.transaction((s) => s.creditMentor(mentor, mentee, day, share));
   }
   count() {
     return this.read(() => this.r.count());
@@ -230,7 +260,7 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
         release: () => release.run(),
         rollbackToSavepoint: () => rollbackTo.run(),
       },
-      new BatchStore(writer, events),
+      () => new BatchStore(writer, events),
       sync ?? (async () => {}),
       events,
     );

@@ -15,14 +15,27 @@ export interface Store {
    * database asks for a retry, so it draws its values inside.
    */
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
-  /** Inside a transaction, also locks the row until it ends. */
+  /**
+   * The account, with the credits its mentees' rewards recorded for it
+   * counted in (see `creditMentor`). Inside a transaction, also locks the
+   * row until it ends.
+   */
   findById(id: string): Promise<StoredAccount | undefined>;
-  /** Inside a transaction, also locks the row until it ends. */
+  /** The same, by nickname. */
   findByNickname(nickname: string): Promise<StoredAccount | undefined>;
   /** Adds the account; false (and nothing written) when its id or nickname is taken. */
   insert(account: StoredAccount): Promise<boolean>;
-  /** Writes every field of the account back. */
+  /**
+   * Writes every field of the account back, as this transaction read it
+   * (the credits it was read with are kept apart again).
+   */
   update(account: StoredAccount): Promise<void>;
+  /**
+   * Records one rewarded advertisement of `mentee` on `day` (UTC) and the
+   * `share` it earned `mentor` (a nickname), without touching the mentor's
+   * account: the mentor's reads and exchanges count it in.
+   */
+  creditMentor(mentor: string, mentee: string, day: number, share: number): Promise<void>;
   count(): Promise<number>;
   /** Resolves when the database answers (and can still make writes durable). */
   ping(): Promise<void>;
