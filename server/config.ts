@@ -17,6 +17,8 @@ export interface ServerConfig {
   host: string;
   /** The database: the path of an SQLite file, or a postgres:// or postgresql:// URL. */
   database: string;
+  /** PostgreSQL: the connections the server keeps to the database (KESTROVA_DB_POOL). */
+  databasePool?: number;
   /**
    * A redis:// (or rediss://) URL: the rate limits are kept there, shared by
    * every server that names it. Unset: in PostgreSQL when the database is
@@ -189,6 +191,19 @@ function connectionCapsOf(env: NodeJS.ProcessEnv): Partial<NetworkLimits> {
   return caps;
 }
 
+/** KESTROVA_DB_POOL: the PostgreSQL connections of one server, 1 to 1,000; unset, the engine's default. */
+function databasePoolOf(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.KESTROVA_DB_POOL;
+  if (!text) return undefined;
+  const size = /^\d{1,4}$/.test(text) ? Number(text) : 0;
+  if (size < 1 || size > 1_000) {
+    throw new ConfigError(
+      `KESTROVA_DB_POOL is malformed: it must be a whole number of connections from 1 to 1000: ${text}`,
+    );
+  }
+  return size;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
@@ -209,6 +224,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port,
     host,
     database: databaseOf(env),
+    databasePool: databasePoolOf(env),
     redis: redisOf(env),
     admin: adminOf(env, port),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),

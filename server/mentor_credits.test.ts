@@ -128,7 +128,11 @@ describe(`an account's credits from before they moved, on ${ENGINE}`, () => {
           ...newAccount({ id: pair.vkey, nickname, mentNick, token: nickname }, T0, 1),
           ...over,
         };
-        const { mentPrevFolded: _new, ...row } = rowOf({ ...account, platform: "", screen: "" });
+        const {
+          mentPrevFolded: _later,
+          version: _since,
+          ...row
+        } = rowOf({ ...account, platform: "", screen: "" });
         await db
           .insertInto("accounts")
           .values(row as never)

@@ -120,6 +120,19 @@ describe("KESTROVA_DB", () => {
   }, 20_000);
 });
 
+describe("KESTROVA_DB_POOL", () => {
+  it("names the connections each server keeps to PostgreSQL, the engine's own number when unset", () => {
+    expect(loadServerConfig({ ...TOKENS, KESTROVA_DB_POOL: "25" }).databasePool).toBe(25);
+    expect(loadServerConfig(TOKENS).databasePool).toBeUndefined();
+  });
+
+  it.each(["0", "-1", "ten", "1.5", "1001"])("refuses %j, naming it", (value) => {
+    expect(() => loadServerConfig({ ...TOKENS, KESTROVA_DB_POOL: value })).toThrow(
+      /^KESTROVA_DB_POOL is malformed/,
+    );
+  });
+});
+
 describe("a taken port", () => {
   it("of the admin listener stops the server before the public port listens, naming KESTROVA_ADMIN_PORT", async () => {
     const admin = await takenPort();

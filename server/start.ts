@@ -113,6 +113,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const random = options.random ?? cryptoRandom;
   const metrics = new Metrics();
   const opened = await openDatabase(config.database, {
+    poolSize: config.databasePool,
     sync: options.sync,
     events: {
       databaseError: () => metrics.databaseError(),

@@ -62,12 +62,44 @@ describe(`storage on ${ENGINE}`, () => {
     if (!row) throw new Error("no account");
     const changed: Record<string, string | number> = { ...row };
     ACCOUNT_FIELDS.forEach((f, i) => {
-      if (f.name !== "id") changed[f.name] = f.type === "text" ? `${f.name}-${i}` : 2 ** 40 + i;
+      if (f.name === "id" || f.name === "version") return;
+      changed[f.name] = f.type === "text" ? `${f.name}-${i}` : 2 ** 40 + i;
     });
     await t.store.update(changed as StoredAccount);
-    expect(await direct(pair.vkey)).toEqual(changed);
-    expect(await t.store.findById(pair.vkey)).toEqual(changed);
+    const written = { ...changed, version: row.version + 1 };
+    expect(await direct(pair.vkey)).toEqual(written);
+    expect(await t.store.findById(pair.vkey)).toEqual(written);
   });
+
+  it("refuses a write over an account written since it was read, and changes nothing", async () => {
+    const { pair } = await register(t, "alice");
+    const read = (await t.store.findById(pair.vkey)) as StoredAccount;
+    await t.store.update({ ...read, durudazovev: 100 });
+    await expect(t.store.update({ ...read, durudazovev: 999 })).rejects.toThrow(
+      "was written by another exchange since it was read",
+    );
+    expect(await t.store.findById(pair.vkey)).toMatchObject({ durudazovev: 100 });
+  });
+
+  // One SQLite writer runs the exchanges one after another: nothing writes meanwhile.
+  it.runIf(ENGINE === "postgres")(
+    "runs an exchange again from its reads when its account was written meanwhile",
+    async () => {
+      const { pair } = await register(t, "alice");
+      let runs = 0;
+      const answer = await t.store.transaction(async (s) => {
+        runs += 1;
+        const account = (await s.findById(pair.vkey)) as StoredAccount;
+        // Another exchange writes the account between this one's read and its write, once.
+        if (runs === 1) await t.store.update({ ...account, vediririum: 7 });
+        await s.update({ ...account, durudazovev: account.durudazovev + 100 });
+        return account.vediririum;
+      });
+      expect(runs).toBe(2);
+      expect(answer).toBe(7);
+      expect(await t.store.findById(pair.vkey)).toMatchObject({ durudazovev: 100, vediririum: 7 });
+    },
+  );
 
   it("an insert under a taken id or nickname writes nothing and says so", async () => {
     const { pair } = await register(t, "alice");
@@ -92,4 +124,24 @@ describe(`storage on ${ENGINE}`, () => {
     ).rejects.toThrow("power cut");
     expect((await read(t, pair.vkey)).durudazovev).toBe(0);
   });
+
+  it.runIf(ENGINE === "postgres")(
+    "keeps no more connections to the database than KESTROVA_DB_POOL names",
+    async () => {
+      const small = await startTestServer({ config: { databasePool: 2 } });
+      try {
+        const { pair } = await register(small, "alice");
+        await Promise.all(Array.from({ length: 30 }, () => read(small, pair.vkey)));
+        const { rows } = await sql<{ n: number }>`
+          SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND application_name = 'kestrova'`.execute(
+          small.opened.db,
+        );
+        expect(rows[0]?.n).toBeLessThanOrEqual(2);
+        expect(rows[0]?.n).toBeGreaterThan(0);
+      } finally {
+        await small.close();
+      }
+    },
+  );
 });

@@ -109,6 +109,7 @@ export class PostgresLimitStore implements LimitStore {
     const pool = new pg.Pool({
       connectionString: url,
       max: POOL_SIZE,
+      application_name: "kestrova-limits",
       connectionTimeoutMillis: TAKE_TIMEOUT_MS,
       statement_timeout: TAKE_TIMEOUT_MS,
       query_timeout: TAKE_TIMEOUT_MS,

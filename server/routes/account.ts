@@ -108,26 +108,29 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (login.time < now - LOGIN_PAST_S) return refuse(CLOCK_BEHIND);
       if (login.time > now + LOGIN_FUTURE_S) return refuse(CLOCK_AHEAD);
 
-      const answer = await store.transaction(async (s) => {
-        const account = await s.findById(login.verifyKey);
-        if (!account || account.nickname !== login.nickname) return LOGIN_MISMATCH;
-        if (login.time <= account.lastLogin) {
-          return account.lastLogin > now ? HELD_BY_STAMP : LOGIN_USED;
-        }
-        const updated = {
-          ...account,
-          ...settle(account, now),
-          token: newAccountToken(deps.random),
-          lastLogin: login.time,
-        };
-        await s.update(updated);
-        return {
-          request: "Success",
-          id: updated.id,
-          nickname: updated.nickname,
-          token: updated.token,
-        };
-      });
+      const answer = await store.transaction(
+        async (s) => {
+          const account = await s.findById(login.verifyKey);
+          if (!account || account.nickname !== login.nickname) return LOGIN_MISMATCH;
+          if (login.time <= account.lastLogin) {
+            return account.lastLogin > now ? HELD_BY_STAMP : LOGIN_USED;
+          }
+          const updated = {
+            ...account,
+            ...settle(account, now),
+            token: newAccountToken(deps.random),
+            lastLogin: login.time,
+          };
+          await s.update(updated);
+          return {
+            request: "Success",
+            id: updated.id,
+            nickname: updated.nickname,
+            token: updated.token,
+          };
+        },
+        { readAhead: [known] },
+      );
       if (answer === HELD_BY_STAMP) {
         await limiter.spend(aheadKey, config.rate.loginAheadPerAddress);
         return send(reply, refused(LOGIN_USED, 1));

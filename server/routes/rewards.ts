@@ -71,11 +71,14 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!(await limiter.spend(`${kind}:acct:${auth.account.id}`, config.rate.claimPerAccount))) {
       return tooMany;
     }
-    return store.transaction(async (s) => {
-      // Again inside the transaction: a login may have replaced the token meanwhile.
-      const current = await authorise(deps, s, fields);
-      return current.refusal ?? exchange(s, current.account);
-    });
+    return store.transaction(
+      async (s) => {
+        // Again inside the transaction: a login may have replaced the token meanwhile.
+        const current = await authorise(deps, s, fields);
+        return current.refusal ?? exchange(s, current.account);
+      },
+      { readAhead: [auth.account] },
+    );
   }
 
   app.post<{ Body: TextBody<typeof AD_CLAIM_BODY> }>(

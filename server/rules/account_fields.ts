@@ -71,6 +71,8 @@ export const ACCOUNT_FIELDS = [
    * (the credits themselves are kept apart from the account, per mentee and day).
    */
   bookkeeping("mentPrevFolded"),
+  /** How many times the account was written: a write of what was read at another count is refused. */
+  bookkeeping("version"),
 ] as const;
 
 type Field = (typeof ACCOUNT_FIELDS)[number];

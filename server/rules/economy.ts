@@ -85,6 +85,7 @@ export function newAccount(
     mentPending: 0,
     mentDay: dayOf(now),
     mentPrevFolded: 0,
+    version: 0,
     lastLogin: 0,
     createdAt: now,
   };

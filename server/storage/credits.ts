@@ -23,6 +23,9 @@ export function creditsOf(rows: readonly CreditTotalRow[]): MentorCredits {
   return credits;
 }
 
+/** The credits every account handed out was read with, by the account handed out. */
+const readWith = new WeakMap<object, MentorCredits>();
+
 /** The credits each account of one transaction was read with. */
 export class CreditsRead {
   private readonly byId = new Map<string, MentorCredits>();
@@ -30,7 +33,20 @@ export class CreditsRead {
   /** `account` as read, with `credits` counted in; remembered for its write. */
   counted<A extends Account>(account: A, credits: MentorCredits): A {
     this.byId.set(account.id, credits);
-    return withMentorCredits(account, credits);
+    const handed = withMentorCredits(account, credits);
+    readWith.set(handed, credits);
+    return handed;
+  }
+
+  /**
+   * Takes an account another read handed out as this transaction's own read
+   * of it; false when it was not handed out by a read.
+   */
+  adopt(account: Account): boolean {
+    const credits = readWith.get(account);
+    if (!credits) return false;
+    this.byId.set(account.id, credits);
+    return true;
   }
 
   /** `account` as it is to be written: without what its read counted in of its current day. */

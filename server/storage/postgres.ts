@@ -1,28 +1,45 @@
-import { type CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
+import { type CompiledQuery, Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
-import type { StoredAccount } from "../rules/account_fields";
-import { CreditsRead, creditsOf } from "./credits";
-import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
+import { ACCOUNT_FIELDS, type StoredAccount } from "../rules/account_fields";
+import { CreditsRead, type CreditTotalRow, creditsOf } from "./credits";
+import {
+  buildQueries,
+  insertParameters,
+  type Queries,
+  updateParameters,
+  VersionConflict,
+} from "./queries";
 import { type Database, migrate } from "./schema";
-import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
+import type {
+  OpenedDatabase,
+  OpenOptions,
+  StorageEvents,
+  Store,
+  TransactionOptions,
+} from "./store_types";
 import { withoutPassword } from "./target";
 
 // The engine for several servers over one database: PostgreSQL through the
-// query builder's PostgreSQL dialect and the pg driver. Every exchange is
-// one transaction (READ COMMITTED) that locks each account row it reads
-// until it commits, so two servers changing one account take turns, and the
-// second sees what the first wrote: a balance is credited once, a login time
-// is used once. Unique nicknames and ids are the schema's own rules. A
-// transaction the database ends as a deadlock or a serialization failure
-// runs again.
+// pg driver (the query builder writes the texts and runs the migrations).
+//
+// An exchange holds no lock and opens no transaction: it reads what it needs
+// (an account comes with its mentor credits in the same statement), works out
+// its answer, and writes the one account it changes in one statement, which
+// takes effect only if the account still has the version it was read at; the
+// mentor's credit of a reward rides in the same statement, so both land or
+// neither. When another exchange wrote the account meanwhile (two servers, one
+// player), the exchange runs again from its reads. So an exchange costs its
+// reads and one write, each one round trip, and the claims of one mentor's
+// mentees never wait for one another: a balance is still credited once, a
+// login time still used once, and the unique nicknames and ids are the
+// schema's own rules.
 
-/** Connections each server keeps to the database. */
+/** Connections each server keeps to the database, unless the settings say otherwise. */
 export const POOL_SIZE = 10;
-/** No statement (or wait for a row's lock) runs longer than this. */
+/** No statement runs longer than this. */
 const STATEMENT_TIMEOUT_MS = 10_000;
-const ATTEMPTS = 5;
-/** serialization_failure, deadlock_detected: the transaction may simply run again. */
-const RETRYABLE = new Set(["40001", "40P01"]);
+/** An exchange whose write keeps meeting other writes of its account gives up after this many runs. */
+const ATTEMPTS = 10;
 
 const INT8_OID = 20;
 
@@ -40,93 +57,247 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-class PgStore implements Store {
-  /** The credits this transaction read with each account. */
-  private readonly read = new CreditsRead();
+/** A statement of this engine: prepared once per connection under its name. */
+interface Statement {
+  name: string;
+  text: string;
+}
 
+interface PgQueries {
+  /** The account and, as its last column, its credits from the day before its own on (JSON). */
+  byId: Statement;
+  byNickname: Statement;
+  insert: Statement;
+  update: Statement;
+  /** The update and a mentor's credit in one statement, the credit only if the update took. */
+  updateWithCredit: Statement;
+  credit: Statement;
+  count: Statement;
+  ping: Statement;
+}
+
+function statement(name: string, query: CompiledQuery | { sql: string }): Statement {
+  return { name: `kestrova_${name}`, text: query.sql };
+}
+
+function pgQueries(db: Kysely<Database>, shared: Queries): PgQueries {
+  const credits = sql<CreditTotalRow[]>`(
+    SELECT coalesce(json_agg(json_build_array(c.day, c.total)), '[]'::json)
+    FROM (
+      SELECT day, sum(share) AS total FROM mentor_credits
+      WHERE mentor = ${sql.ref("accounts.nickname")} AND day >= ${sql.ref("accounts.mentDay")} - 1
+      GROUP BY day
+    ) c
+  )`.as("credits");
+  const select = db
+    .selectFrom("accounts")
+    .select([...ACCOUNT_FIELDS.map((f) => sql.ref(f.column).as(f.name)), credits]);
+  const n = shared.update.parameters.length;
+  return {
+    byId: statement("by_id", select.where("id", "=", "").compile()),
+    byNickname: statement("by_nickname", select.where("nickname", "=", "").compile()),
+    insert: statement("insert", shared.insert),
+    update: statement("update", shared.update),
+    updateWithCredit: statement("update_with_credit", {
+      sql: `WITH u AS (${shared.update.sql} RETURNING 1),
+        c AS (
+          INSERT INTO mentor_credits (mentor, day, mentee, ads, share)
+          SELECT $${n + 1}::text, $${n + 2}::bigint, $${n + 3}::text, 1, $${n + 4}::bigint
+          WHERE EXISTS (SELECT 1 FROM u)
+          ON CONFLICT (mentor, day, mentee) DO UPDATE SET
+            ads = mentor_credits.ads + 1, share = mentor_credits.share + excluded.share
+        )
+        SELECT count(*)::int AS updated FROM u`,
+    }),
+    credit: statement("credit", shared.credit),
+    count: statement("count", shared.count),
+    ping: statement("ping", shared.ping),
+  };
+}
+
+/** The account of a row of `byId`/`byNickname`, and its credits. */
+function accountOf(values: unknown[] | undefined) {
+  if (!values) return undefined;
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < ACCOUNT_FIELDS.length; i++) {
+    out[(ACCOUNT_FIELDS[i] as (typeof ACCOUNT_FIELDS)[number]).name] = values[i];
+  }
+  const credits = (values[ACCOUNT_FIELDS.length] ?? []) as [number, number][];
+  return {
+    account: out as StoredAccount,
+    credits: creditsOf(credits.map(([day, total]) => ({ day, total }))),
+  };
+}
+
+/** Runs the engine's statements, telling the watcher of every one the database refused. */
+class Runner {
   constructor(
-    private readonly on: Kysely<Database> | Transaction<Database>,
-    private readonly q: Queries,
+    private readonly pool: pg.Pool,
     private readonly events: StorageEvents,
-    private readonly inTransaction: boolean,
+    readonly q: PgQueries,
   ) {}
 
-  async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work(this);
-    const db = this.on as Kysely<Database>;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await db
-          .transaction()
-          .execute((trx) => work(new PgStore(trx, this.q, this.events, true)));
-      } catch (error) {
-        if (attempt < ATTEMPTS && RETRYABLE.has(codeOf(error) ?? "")) {
-          await pause(Math.random() * 5 * attempt);
-          continue;
-        }
-        if (RETRYABLE.has(codeOf(error) ?? "")) this.events.databaseError?.(error);
-        throw error;
-      }
-    }
+  /** The rows of `s` as arrays of their columns: no row object is made. */
+  async rows(s: Statement, values: readonly unknown[]): Promise<unknown[][]> {
+    const config: pg.QueryArrayConfig = { ...s, values: [...values], rowMode: "array" };
+    return this.guarded(() => this.pool.query(config)).then((r) => r.rows);
   }
 
-  private async run<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
+  query(s: Statement, values: readonly unknown[]): Promise<pg.QueryResult> {
+    const config: pg.QueryConfig = { ...s, values: [...values] };
+    return this.guarded(() => this.pool.query(config));
+  }
+
+  private async guarded<T>(run: () => Promise<T>): Promise<T> {
     try {
-      const { rows } = await this.on.executeQuery<R>({ ...query, parameters });
-      return rows;
+      return await run();
     } catch (error) {
-      // A retried transaction is no error of the database's.
-      if (!(this.inTransaction && RETRYABLE.has(codeOf(error) ?? ""))) {
-        this.events.databaseError?.(error);
-      }
+      this.events.databaseError?.(error);
       throw error;
     }
   }
 
+  async find(s: Statement, key: string, read: CreditsRead) {
+    const found = accountOf((await this.rows(s, [key]))[0]);
+    return found && read.counted(found.account, found.credits);
+  }
+
+  async insert(account: StoredAccount): Promise<boolean> {
+    return (await this.query(this.q.insert, insertParameters(account))).rowCount === 1;
+  }
+
+  /** Writes the account where it still has the version it was read at; false when it has not. */
+  async update(account: StoredAccount, credit?: Credit): Promise<boolean> {
+    const values = updateParameters(account);
+    if (!credit) return (await this.query(this.q.update, values)).rowCount === 1;
+    const { rows } = await this.query(this.q.updateWithCredit, [
+      ...values,
+      credit.mentor,
+      credit.day,
+      credit.mentee,
+      credit.share,
+    ]);
+    return (rows[0] as { updated: number } | undefined)?.updated === 1;
+  }
+
+  async credit(c: Credit): Promise<void> {
+    await this.query(this.q.credit, [c.mentor, c.day, c.mentee, c.share]);
+  }
+}
+
+interface Credit {
+  mentor: string;
+  mentee: string;
+  day: number;
+  share: number;
+}
+
+/**
+ * One exchange's view: its reads go to the database at once; its one write
+ * (and the credit that rides with it) waits for the end, where it takes
+ * effect only over what the exchange read.
+ */
+class ExchangeStore implements Store {
+  private readonly read = new CreditsRead();
+  private write: StoredAccount | undefined;
+  private credited: Credit | undefined;
+  private inserted = false;
+  /** Accounts read just before, each handed out once for the first read of it. */
+  private readonly ahead = new Map<string, StoredAccount>();
+
+  constructor(
+    private readonly runner: Runner,
+    readAhead: readonly StoredAccount[] = [],
+  ) {
+    for (const account of readAhead)
+      if (this.read.adopt(account)) this.ahead.set(account.id, account);
+  }
+
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    return work(this);
+  }
   async findById(id: string) {
-    const query = this.inTransaction ? (this.q.byIdLocked ?? this.q.byId) : this.q.byId;
-    return this.counted((await this.run(query, [id]))[0]);
+    const ahead = this.ahead.get(id);
+    if (ahead) {
+      this.ahead.delete(id);
+      return ahead;
+    }
+    return this.runner.find(this.runner.q.byId, id, this.read);
   }
-  async findByNickname(nickname: string) {
-    const query = this.inTransaction
-      ? (this.q.byNicknameLocked ?? this.q.byNickname)
-      : this.q.byNickname;
-    return this.counted((await this.run(query, [nickname]))[0]);
-  }
-
-  /** The account with its credits from the day before its own on counted in. */
-  private async counted(account: StoredAccount | undefined) {
-    if (!account) return undefined;
-    const rows = await this.run(this.q.credits, [account.nickname, account.mentDay - 1]);
-    return (this.inTransaction ? this.read : new CreditsRead()).counted(account, creditsOf(rows));
-  }
-
-  async creditMentor(mentor: string, mentee: string, day: number, share: number) {
-    await this.run(this.q.credit, [mentor, day, mentee, share]);
+  findByNickname(nickname: string) {
+    return this.runner.find(this.runner.q.byNickname, nickname, this.read);
   }
   async insert(account: StoredAccount) {
-    const { numAffectedRows } = await this.on.executeQuery({
-      ...this.q.insert,
-      parameters: insertParameters(account),
-    });
-    return numAffectedRows === 1n;
+    // An insert takes effect at once (the schema refuses a taken id or
+    // nickname): an exchange that inserts writes nothing else.
+    if (this.write || this.credited) throw new Error("An exchange inserts or updates, not both.");
+    this.inserted = true;
+    return this.runner.insert(account);
   }
   async update(account: StoredAccount) {
-    await this.run(this.q.update, updateParameters(this.read.stored(account)));
+    if (this.write || this.inserted) throw new Error("An exchange writes one account.");
+    this.write = this.read.stored(account);
+  }
+  async creditMentor(mentor: string, mentee: string, day: number, share: number) {
+    if (this.credited || this.inserted) throw new Error("An exchange credits one mentor.");
+    this.credited = { mentor, mentee, day, share };
+  }
+  count() {
+    return new PgStore(this.runner).count();
+  }
+  ping() {
+    return new PgStore(this.runner).ping();
+  }
+
+  /** Writes what the exchange wrote; false when its account was written meanwhile. */
+  async finish(): Promise<boolean> {
+    if (this.write) return this.runner.update(this.write, this.credited);
+    if (this.credited) await this.runner.credit(this.credited);
+    return true;
+  }
+}
+
+class PgStore implements Store {
+  constructor(private readonly runner: Runner) {}
+
+  async transaction<T>(
+    work: (store: Store) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      // What was read ahead stands for the first run's reads only: a run
+      // again follows a write it did not see.
+      const exchange = new ExchangeStore(this.runner, attempt === 1 ? options.readAhead : []);
+      const value = await work(exchange);
+      if (await exchange.finish()) return value;
+      if (attempt >= ATTEMPTS) throw new Error("An account kept changing under its exchange.");
+      await pause(Math.random() * 2 * attempt);
+    }
+  }
+  findById(id: string) {
+    return this.runner.find(this.runner.q.byId, id, new CreditsRead());
+  }
+  findByNickname(nickname: string) {
+    return this.runner.find(this.runner.q.byNickname, nickname, new CreditsRead());
+  }
+  insert(account: StoredAccount) {
+    return this.runner.insert(account);
+  }
+  /** Outside an exchange the account is written as given, over the version it carries. */
+  async update(account: StoredAccount) {
+    if (!(await this.runner.update(account))) throw new VersionConflict(account.id);
+  }
+  creditMentor(mentor: string, mentee: string, day: number, share: number) {
+    return this.runner.credit({ mentor, mentee, day, share });
   }
   async count() {
-    const rows = await this.run(this.q.count, []);
-    return Number(rows[0]?.n ?? 0);
+    const { rows } = await this.runner.query(this.runner.q.count, []);
+    return Number((rows[0] as { n?: unknown } | undefined)?.n ?? 0);
   }
   async ping() {
-    await this.run(this.q.ping, []);
+    await this.runner.query(this.runner.q.ping, []);
   }
 }
 
@@ -138,7 +309,9 @@ export async function openPostgres(
   const events = options.events ?? {};
   const pool = new pg.Pool({
     connectionString: url,
-    max: POOL_SIZE,
+    max: options.poolSize ?? POOL_SIZE,
+    // Named in the database's own view of its sessions (pg_stat_activity).
+    application_name: "kestrova",
     types,
     statement_timeout: STATEMENT_TIMEOUT_MS,
     connectionTimeoutMillis: 5_000,
@@ -153,11 +326,11 @@ export async function openPostgres(
     await db.destroy();
     throw e;
   }
-  const queries = buildQueries(db, { rowLocks: true });
+  const runner = new Runner(pool, events, pgQueries(db, buildQueries(db)));
   let closing: Promise<void> | undefined;
   return {
     engine: "postgres",
-    store: new PgStore(db, queries, events, false),
+    store: new PgStore(runner),
     db,
     shown: withoutPassword(url),
     close() {

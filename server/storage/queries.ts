@@ -13,12 +13,12 @@ const ACCOUNT_SELECTION = ACCOUNT_FIELDS.map((f) => sql.ref(f.column).as(f.name)
 export interface Queries {
   byId: CompiledQuery<StoredAccount>;
   byNickname: CompiledQuery<StoredAccount>;
-  /** The same, locking the row until the transaction ends (PostgreSQL only). */
-  byIdLocked?: CompiledQuery<StoredAccount>;
-  byNicknameLocked?: CompiledQuery<StoredAccount>;
   /** Inserts every column; a taken id or nickname inserts nothing. */
   insert: CompiledQuery;
-  /** Writes every column but the id; the last parameter is the id. */
+  /**
+   * Writes every column but the id, counting the version up, where the row
+   * still has the version the account was read at (see `updateParameters`).
+   */
   update: CompiledQuery;
   count: CompiledQuery<{ n: number | string | bigint }>;
   ping: CompiledQuery;
@@ -28,7 +28,7 @@ export interface Queries {
   credit: CompiledQuery;
 }
 
-export function buildQueries(db: Kysely<Database>, options: { rowLocks: boolean }): Queries {
+export function buildQueries(db: Kysely<Database>): Queries {
   // Each column's value is its own name, so that the order of the
   // parameters the builder made can be checked against the one used here.
   const named = rowOf(Object.fromEntries(ACCOUNT_FIELDS.map((f) => [f.name, f.name])));
@@ -39,17 +39,22 @@ export function buildQueries(db: Kysely<Database>, options: { rowLocks: boolean 
     .values(named)
     .onConflict((oc) => oc.doNothing())
     .compile();
-  const update = db.updateTable("accounts").set(columns).where("id", "=", "id").compile();
+  const update = db
+    .updateTable("accounts")
+    .set(columns)
+    .where("id", "=", "id")
+    .where("version", "=", "readVersion" as unknown as number)
+    .compile();
   const names = named as unknown as StoredAccount;
   inOrder(insert, insertParameters(names));
-  inOrder(update, updateParameters(names));
+  inOrder(update, [
+    ...ACCOUNT_FIELDS.filter((f) => f.name !== "id").map((f) => f.name),
+    "id",
+    "readVersion",
+  ]);
   return {
     byId: select.where("id", "=", "").compile(),
     byNickname: select.where("nickname", "=", "").compile(),
-    byIdLocked: options.rowLocks ? select.where("id", "=", "").forUpdate().compile() : undefined,
-    byNicknameLocked: options.rowLocks
-      ? select.where("nickname", "=", "").forUpdate().compile()
-      : undefined,
     insert,
     update,
     count: db
@@ -109,10 +114,22 @@ export function insertParameters(a: StoredAccount): unknown[] {
   return ACCOUNT_FIELDS.map((f) => a[f.name]);
 }
 
-/** The update's parameters: every column but the id in the list's order, then the id. */
+/**
+ * The update's parameters: every column but the id in the list's order (the
+ * version one more than it was read at), then the id and the version read.
+ */
 export function updateParameters(a: StoredAccount): unknown[] {
   const out: unknown[] = [];
-  for (const f of ACCOUNT_FIELDS) if (f.name !== "id") out.push(a[f.name]);
-  out.push(a.id);
+  for (const f of ACCOUNT_FIELDS) {
+    if (f.name !== "id") out.push(f.name === "version" ? a.version + 1 : a[f.name]);
+  }
+  out.push(a.id, a.version);
   return out;
+}
+
+/** A write of an account that another exchange wrote since it was read. */
+export class VersionConflict extends Error {
+  constructor(id: string) {
+    super(`The account ${id.slice(0, 8)}... was written by another exchange since it was read.`);
+  }
 }

@@ -112,8 +112,14 @@ function migrations(engine: Engine): Record<string, Migration> {
           .alterTable("accounts")
           .addColumn("mentPrevFolded", int64(engine), (c) => c.notNull().defaultTo(0))
           .execute();
+        // Counted up by every write, so that a write can say which read it follows.
+        await db.schema
+          .alterTable("accounts")
+          .addColumn("version", int64(engine), (c) => c.notNull().defaultTo(0))
+          .execute();
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.alterTable("accounts").dropColumn("version").execute();
         await db.schema.alterTable("accounts").dropColumn("mentPrevFolded").execute();
         await db.schema.dropTable("mentor_credits").execute();
       },

@@ -7,7 +7,13 @@ import { ACCOUNT_FIELDS, type StoredAccount } from "../rules/account_fields";
 import { BACKSTOP_PAGES, Checkpointer } from "./checkpointer";
 import { CreditsRead, type CreditTotalRow, creditsOf } from "./credits";
 import { GroupCommit } from "./group_commit";
-import { buildQueries, insertParameters, type Queries, updateParameters } from "./queries";
+import {
+  buildQueries,
+  insertParameters,
+  type Queries,
+  updateParameters,
+  VersionConflict,
+} from "./queries";
 import { type Database, migrate } from "./schema";
 import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
 
@@ -79,7 +85,8 @@ class Statements {
   }
 
   update(account: StoredAccount): void {
-    (this.updateStatement as SQLite.Statement).run(updateParameters(account));
+    const { changes } = (this.updateStatement as SQLite.Statement).run(updateParameters(account));
+    if (changes !== 1) throw new VersionConflict(account.id);
   }
 
   credit(mentor: string, mentee: string, day: number, share: number): void {
@@ -221,7 +228,7 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     if (!memory) raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     const migrator = builderOver(raw);
     await migrate(migrator, "sqlite");
-    const queries = buildQueries(migrator, { rowLocks: false });
+    const queries = buildQueries(migrator);
     await migrator.destroy();
 
     const readRaw = memory ? raw : new SQLite(path, { readonly: true, fileMustExist: true });

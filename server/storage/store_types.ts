@@ -14,7 +14,7 @@ export interface Store {
    * only the store it is given (no other waits), and may run again when the
    * database asks for a retry, so it draws its values inside.
    */
-  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  transaction<T>(work: (store: Store) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * The account, with the credits its mentees' rewards recorded for it
    * counted in (see `creditMentor`). Inside a transaction, also locks the
@@ -41,6 +41,16 @@ export interface Store {
   ping(): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /**
+   * Accounts read just before, outside the transaction: an engine whose
+   * writes check the version they were read at (PostgreSQL) may hand each out
+   * for the work's first read of it instead of reading again; one that could
+   * not check reads again.
+   */
+  readAhead?: readonly StoredAccount[];
+}
+
 /** What the storage tells whoever watches it. */
 export interface StorageEvents {
   /** A query, a commit or a sync that the database refused or could not do. */
@@ -64,6 +74,8 @@ export interface OpenedDatabase {
 
 export interface OpenOptions {
   events?: StorageEvents;
+  /** PostgreSQL: the connections the server keeps to the database. */
+  poolSize?: number;
   /** SQLite: makes the log file's committed writes durable (fdatasync of the WAL by default). */
   sync?: () => Promise<void>;
 }
