@@ -95,6 +95,25 @@ describe("a stranger cannot lock a player out", () => {
     });
   });
 
+  it("an address that used up its refused claims is refused its good ones too, and others are not", async () => {
+    const { pair, token } = await register(t, "alice");
+    const { max } = DEFAULT_RATES.claimPerAddress;
+    for (let i = 0; i < max; i++) {
+      expect(await claim("/claim_ad_reward.php", pair.vkey, "0".repeat(32), OWNER)).toMatchObject({
+        feedback: "Wrong token.",
+      });
+    }
+    expect(await claim("/claim_ad_reward.php", pair.vkey, "0".repeat(32), OWNER)).toMatchObject({
+      feedback: TOO_MANY,
+    });
+    expect(await claim("/claim_ad_reward.php", pair.vkey, token, OWNER)).toMatchObject({
+      feedback: TOO_MANY,
+    });
+    expect(await claim("/claim_ad_reward.php", pair.vkey, token, STRANGER)).toMatchObject({
+      request: "Success",
+    });
+  });
+
   it("the two claims have allowances of their own", async () => {
     const { pair, token } = await register(t, "alice");
     const { max } = DEFAULT_RATES.claimPerAccount;

@@ -149,6 +149,19 @@ export class RequestLimits {
     return this.take(key, limit, true);
   }
 
+  /**
+   * Looks at `look`'s bucket and, only when it holds an attempt, spends one
+   * of `spend`'s: "closed" when `look` had none (nothing spent), "empty" when
+   * `spend` had none, "spent" otherwise.
+   */
+  async lookThenSpend(
+    look: { key: string; limit: RateLimit },
+    spend: { key: string; limit: RateLimit },
+  ): Promise<"closed" | "empty" | "spent"> {
+    if (!(await this.open(look.key, look.limit))) return "closed";
+    return (await this.spend(spend.key, spend.limit)) ? "spent" : "empty";
+  }
+
   private async take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
     const started = performance.now();
     try {

@@ -33,11 +33,11 @@ const startTestServer = serversClosedAfterEachTest();
 describe("a limits' store that answers each take in 1.2 s", () => {
   it.each([
     [
-      "a refused claim (a look and a spend)",
-      async (s: TestServer, id: string) =>
+      "a claim with the account's token (a look and a spend)",
+      async (s: TestServer, id: string, token: string) =>
         postForm(s, "/claim_ad_reward.php", [
           ["id", id],
-          ["token", "0".repeat(32)],
+          ["token", token],
           ["ksvtoken", APP_TOKEN],
           ["order", "RInter"],
           ["country", "tbd"],
@@ -51,9 +51,9 @@ describe("a limits' store that answers each take in 1.2 s", () => {
   ])("answers %s 503 once the two takes outlast the budget", async (_what, exchange) => {
     const { store, slowDown } = slowed(new MemoryLimitStore(), 1_200);
     const t = await startTestServer({ limitStore: store });
-    const { pair } = await register(t, "alice");
+    const { pair, token } = await register(t, "alice");
     slowDown();
-    const answer = await exchange(t, pair.vkey);
+    const answer = await exchange(t, pair.vkey, token);
     expect(answer.statusCode).toBe(503);
     expect(answer.json()).toEqual(UNAVAILABLE);
   });

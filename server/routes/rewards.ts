@@ -62,15 +62,21 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ): Promise<Answer> {
     const limiter = deps.limiter.forRequest();
     const byAddress = `${kind}:addr:${clientAddress(request)}`;
-    if (!(await limiter.open(byAddress, config.rate.claimPerAddress))) return tooMany;
+    // The account first, so that one look at the limits settles which
+    // allowance the attempt counts against: a refused one spends its
+    // address's (and is refused as too many when that is used up), one that
+    // carried the account's token spends the account's while its address
+    // still has attempts.
     const auth = badOrder ? { refusal: badOrder } : await authorise(deps, store, fields);
     if (auth.refusal) {
-      await limiter.spend(byAddress, config.rate.claimPerAddress);
-      return auth.refusal;
+      const spent = await limiter.spend(byAddress, config.rate.claimPerAddress);
+      return spent ? auth.refusal : tooMany;
     }
-    if (!(await limiter.spend(`${kind}:acct:${auth.account.id}`, config.rate.claimPerAccount))) {
-      return tooMany;
-    }
+    const taken = await limiter.lookThenSpend(
+      { key: byAddress, limit: config.rate.claimPerAddress },
+      { key: `${kind}:acct:${auth.account.id}`, limit: config.rate.claimPerAccount },
+    );
+    if (taken !== "spent") return tooMany;
     return store.transaction(
       async (s) => {
         // Again inside the transaction: a login may have replaced the token meanwhile.
