@@ -75,4 +75,40 @@ describe("/register_new.php", () => {
     ]);
     expect(res.json().feedback).toBe("This key is already registered.");
   });
+
+  it.each([
+    [
+      "a taken key and a taken nickname",
+      true,
+      "alice",
+      "kestrova",
+      "This key is already registered.",
+    ],
+    [
+      "a taken key and an unknown mentor",
+      true,
+      "alice2",
+      "nobody",
+      "This key is already registered.",
+    ],
+    [
+      "a taken nickname and an unknown mentor",
+      false,
+      "kestrova",
+      "nobody",
+      "Nickname already taken",
+    ],
+  ])("says of %s the one it checks first", async (_what, sameKey, nickname, mentNick, feedback) => {
+    const { pair } = await register(t, "alice");
+    const again = sameKey ? pair.vkey : keyPair().vkey;
+    const res = await postForm(t, "/register_new.php", [
+      ["id", again],
+      ["nickname", nickname],
+      ["mentNick", mentNick],
+      ["platform", "android"],
+      ["screen", "1,2,3"],
+    ]);
+    expect(res.json().feedback).toBe(feedback);
+    expect(await t.store.count()).toBe(2);
+  });
 });

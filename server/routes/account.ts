@@ -165,10 +165,18 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
       // default mentor's is busy with every claim of its mentees): an account
       // is never removed, nor its nickname changed.
       const mentor = body.mentNick === "" ? undefined : await store.findByNickname(body.mentNick);
+      const registered = refused("This key is already registered.", 2);
+      const taken = refused("Nickname already taken", 2);
       const answer = await store.transaction(async (s) => {
-        if (await s.findById(body.id)) return refused("This key is already registered.", 2);
-        if (await s.findByNickname(body.nickname)) return refused("Nickname already taken", 2);
-        if (!mentor) return refused("Mentor not found.", 2);
+        // A taken key is said before a taken nickname, and both before an
+        // unknown mentor. With the mentor found, the insert itself tells: the
+        // schema's unique rules refuse a taken key or nickname (whichever
+        // server registered it), and only then is the refusal looked up.
+        if (!mentor) {
+          if (await s.findById(body.id)) return registered;
+          if (await s.findByNickname(body.nickname)) return taken;
+          return refused("Mentor not found.", 2);
+        }
         const account = {
           ...newAccount(
             {
@@ -183,13 +191,7 @@ export function accountRoutes(app: FastifyInstance, deps: RouteDeps): void {
           platform: body.platform,
           screen: body.screen,
         };
-        // Another server may have registered the key or the nickname since
-        // the checks above: the schema's unique rules refuse the second one.
-        if (!(await s.insert(account))) {
-          return (await s.findById(body.id))
-            ? refused("This key is already registered.", 2)
-            : refused("Nickname already taken", 2);
-        }
+        if (!(await s.insert(account))) return (await s.findById(body.id)) ? registered : taken;
         return {
           request: "Success",
           id: account.id,
