@@ -7,6 +7,7 @@ import {
   lstatSync,
   mkdtempSync,
   readdirSync,
+  realpathSync,
   rmSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,14 +75,20 @@ beforeAll(() => {
     filter: (source) => !NOT_COPIED.has(source.slice(ROOT.length + 1).split("/")[0] ?? ""),
   });
   // The installed packages as linked files (quick, and npm prune only
-  // unlinks them), but for the one file npm writes over in place.
-  const linked = spawnSync("cp", ["-al", join(ROOT, "node_modules"), join(copy, "node_modules")]);
-  if (linked.status !== 0)
-    cpSync(join(ROOT, "node_modules"), join(copy, "node_modules"), { recursive: true });
-  const hidden = join(copy, "node_modules", ".package-lock.json");
+  // unlinks them), but for the one file npm writes over in place. The
+  // packages' own folder, wherever a link puts it: the copy must be a folder
+  // of its own, or the prune below would prune the packages it links to.
+  const installed = realpathSync(join(ROOT, "node_modules"));
+  const modules = join(copy, "node_modules");
+  const linked = spawnSync("cp", ["-al", installed, modules]);
+  if (linked.status !== 0) cpSync(installed, modules, { recursive: true });
+  if (lstatSync(modules).isSymbolicLink() || realpathSync(modules) === installed) {
+    throw new Error(`the copy's node_modules is not a folder of its own: ${modules}`);
+  }
+  const hidden = join(modules, ".package-lock.json");
   if (existsSync(hidden)) {
     rmSync(hidden);
-    copyFileSync(join(ROOT, "node_modules", ".package-lock.json"), hidden);
+    copyFileSync(join(installed, ".package-lock.json"), hidden);
   }
   run(copy, "npm", ["run", "build", "--silent"], {
     NODE_ENV: "production",
