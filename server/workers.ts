@@ -192,7 +192,9 @@ class Primary {
     slot.serving = false;
     for (const ask of this.asked.values()) if (ask.worker === worker) ask.done(undefined);
     if (this.phase === "stopping") {
-      if (code !== 0) this.ending.code ||= 1;
+      // Ended by the SIGTERM it was sent before its own stop was set up (as it
+      // started): it had accepted nothing.
+      if (code !== 0 && signal !== "SIGTERM") this.ending.code ||= 1;
       if (this.live().length === 0) void this.finish();
       return;
     }
