@@ -43,6 +43,7 @@ import { benchLighthouseAccessibility } from "./bench/lighthouse_a11y.mjs";
 import { benchLoadJourney } from "./bench/load_journey.mjs";
 import { benchRates } from "./bench/rates.mjs";
 import { buildReferenceShell } from "./bench/reference_shell.mjs";
+import { benchWorkers } from "./bench/workers.mjs";
 import { benchWritePath } from "./bench/write_path.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
@@ -207,6 +208,7 @@ if (wanted("write")) await benchWritePath({ root, work: WORK, figure });
 if (wanted("load")) await benchLoadJourney({ root, figure });
 if (wanted("dashboard")) await benchDashboardSection();
 if (wanted("lighthouse")) await benchLighthouseSection();
+if (wanted("workers")) await benchWorkers({ root, work: WORK, figure });
 if (wanted("flood")) {
   await benchFlood({ root, startChild, load, figure, readToken: READ_TOKEN, appToken: APP_TOKEN });
 }

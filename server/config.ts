@@ -63,6 +63,11 @@ export interface ServerConfig {
    * and their connections have no cap. None by default.
    */
   trustProxy?: string[];
+  /**
+   * Server processes sharing the port (PostgreSQL only: one SQLite file takes
+   * one writer process); 1 when absent: one process, no cluster.
+   */
+  workers?: number;
 }
 
 export class ConfigError extends Error {}
@@ -204,6 +209,28 @@ function databasePoolOf(env: NodeJS.ProcessEnv): number | undefined {
   return size;
 }
 
+/**
+ * KESTROVA_WORKERS, a whole number of processes; more than 1 only on
+ * PostgreSQL, since each process would open the SQLite file as a writer of
+ * its own and they would fight over its lock and its log.
+ */
+function workersOf(env: NodeJS.ProcessEnv, database: string): number {
+  const text = env.KESTROVA_WORKERS;
+  if (!text) return 1;
+  if (!/^[1-9]\d{0,3}$/.test(text)) {
+    throw new ConfigError(
+      `KESTROVA_WORKERS is malformed: it must be a whole number of processes, at least 1: ${text}`,
+    );
+  }
+  const workers = Number(text);
+  if (workers > 1 && !isPostgresUrl(database)) {
+    throw new ConfigError(
+      "KESTROVA_WORKERS must be 1 with an SQLite database: one SQLite file takes one writer process. Several workers need KESTROVA_DB to name a PostgreSQL database.",
+    );
+  }
+  return workers;
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
@@ -220,11 +247,13 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     throw new ConfigError("KESTROVA_MENTOR_ID must be a verify key (64 lowercase hex digits).");
   }
   const host = env.HOST || "127.0.0.1";
+  const database = databaseOf(env);
   return {
     port,
     host,
-    database: databaseOf(env),
+    database,
     databasePool: databasePoolOf(env),
+    workers: workersOf(env, database),
     redis: redisOf(env),
     admin: adminOf(env, port),
     staticDir: resolve(env.KESTROVA_STATIC || "dist"),

@@ -1,9 +1,14 @@
+import cluster from "node:cluster";
 import { ConfigError, loadServerConfig } from "./config";
-import { urlPasswords, withoutSecrets } from "./secrets";
+import { urlPasswords } from "./secrets";
 import { startServer } from "./start";
 import { withoutPassword } from "./storage/target";
+import { gracefulStop, serveAsWorker, startFailure } from "./worker";
+import { runPrimary } from "./workers";
 
-// Starts the reference game server with the settings of the environment.
+// Starts the reference game server with the settings of the environment:
+// one process, or with KESTROVA_WORKERS=N a primary and its N workers
+// (server/workers.ts), each of which runs this file again.
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadServerConfig>;
@@ -16,38 +21,22 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if ((config.workers ?? 1) > 1) {
+    await (cluster.isPrimary ? runPrimary(config) : serveAsWorker(config));
+    return;
+  }
   const secrets = urlPasswords(config.database, config.redis);
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ config, logger: true });
   } catch (e) {
-    // A setting that cannot be used (a port taken), named; a database or a
-    // Redis that cannot be reached: said in a line, not a stack.
-    const said = withoutSecrets(e instanceof Error ? e.message : String(e), secrets);
-    if (e instanceof ConfigError) {
-      console.error(`Kestrova game server: ${said}`);
-      process.exit(2);
-    }
-    console.error(`Kestrova game server: it could not start. ${said}`);
-    process.exit(1);
+    const failure = startFailure(e, secrets);
+    console.error(failure.message);
+    process.exit(failure.code);
   }
   // Stops accepting, lets the requests under way finish (at most 10 s), lets
   // the writes become durable, closes the database, and exits 0.
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    try {
-      await server.close();
-      process.exit(0);
-    } catch (e) {
-      console.error(
-        "Kestrova game server: the database did not close cleanly.",
-        withoutSecrets(e instanceof Error ? (e.stack ?? e.message) : String(e), secrets),
-      );
-      process.exit(1);
-    }
-  };
+  const stop = gracefulStop(() => server, secrets);
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   console.log(

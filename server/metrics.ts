@@ -1,12 +1,20 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+} from "prom-client";
 import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
 
 // The server's figures for its operator, in Prometheus' text format on the
 // admin listener: requests by exchange and outcome, their latencies,
 // rate-limit refusals, database errors and the sizes of shared commits.
 // Each server has its own registry, so that several in one process (the
-// tests) keep their own counts.
+// tests) keep their own counts. With several workers, the primary adds up
+// what each worker's registry holds (`ClusterFigures`).
 
 /** How an answer ended, as the figures count it. */
 export type Outcome = "accepted" | "refused" | "limited" | "bad_request" | "error" | "ok";
@@ -123,6 +131,52 @@ export class Metrics {
 
   text(): Promise<string> {
     return this.registry.metrics();
+  }
+
+  /** The figures as data, for a primary to add up with the other workers'. */
+  figures(): Promise<ProcessFigures> {
+    return this.registry.getMetricsAsJSON();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+}
+
+/** One process's figures as data (what `Registry.getMetricsAsJSON` yields). */
+export type ProcessFigures = Awaited<ReturnType<Registry["getMetricsAsJSON"]>>;
+
+/**
+ * The figures of a server of several workers, as its primary serves them: the
+ * workers' own added up (counts and histograms summed, the process figures
+ * by prom-client's rule for each: memory and CPU summed, event-loop lags
+ * averaged), with the primary's figures of its workers.
+ */
+export class ClusterFigures {
+  private readonly registry = new Registry();
+  private readonly restarts = new Counter({
+    name: "kestrova_worker_restarts_total",
+    help: "Worker processes started again after one ended while the server ran.",
+    registers: [this.registry],
+  });
+  private readonly serving = new Gauge({
+    name: "kestrova_workers_serving",
+    help: "Worker processes listening on the public port now.",
+    registers: [this.registry],
+  });
+
+  workerRestarted(): void {
+    this.restarts.inc();
+  }
+
+  setServing(workers: number): void {
+    this.serving.set(workers);
+  }
+
+  /** The text of the workers' figures `parts` added up, with the primary's. */
+  async text(parts: readonly ProcessFigures[]): Promise<string> {
+    const own = await this.registry.getMetricsAsJSON();
+    return AggregatorRegistry.aggregate([...parts, own]).metrics();
   }
 
   get contentType(): string {

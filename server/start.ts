@@ -74,7 +74,7 @@ const systemClock = () => Math.floor(Date.now() / 1000);
  * address cannot be used (the port taken or privileged, the host no address
  * of this machine).
  */
-async function listenAs<T>(
+export async function listenAs<T>(
   where: { host: string; port: number; hostSetting: string; portSetting: string },
   listen: () => Promise<T>,
 ): Promise<T> {
@@ -156,7 +156,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (adminAt) {
       admin = await listenAs(
         { ...adminAt, hostSetting: "KESTROVA_ADMIN_HOST", portSetting: "KESTROVA_ADMIN_PORT" },
-        () => startAdmin({ ...adminAt, store, metrics: metrics.withProcessFigures() }),
+        () =>
+          startAdmin({
+            ...adminAt,
+            health: () => store.ping(),
+            figures: metrics.withProcessFigures(),
+          }),
       );
     }
     const listening = app;
