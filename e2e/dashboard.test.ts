@@ -47,9 +47,12 @@ describe("the dashboard in the browser", () => {
         timeout: 10_000,
       })
       .toBeGreaterThanOrEqual(2);
-    const ore2 = await tile(page, / mg$/);
+    // Each tile has a timer of its own, so the ore may lag the fuel by a tick:
+    // it is waited for likewise, two ticks of 0.128 mg.
     const mg = (t: string) => Number(t.replace(/[^\d.]/g, ""));
-    expect(mg(ore2) - mg(ore1)).toBeGreaterThan(0.2);
+    await expect
+      .poll(async () => mg(await tile(page, / mg$/)) - mg(ore1), { timeout: 10_000 })
+      .toBeGreaterThan(0.2);
     expect(seconds(fuel1)).toBeLessThanOrEqual((account?.fuelCd ?? 0) - (account?.lastUpdate ?? 0));
     await shot(page, "dashboard-light");
   });

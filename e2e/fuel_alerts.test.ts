@@ -28,10 +28,15 @@ const LEAD_S = 60;
 /**
  * Sets the account's fuel to run out 1,800 s plus a minute from now and
  * restarts the app on a page clock of the journey's (running with real time
- * until the journey stops it), whose start-up read takes the state; yields
- * when the alert is due (ms since the epoch).
+ * until the journey stops it), whose start-up read takes the state; with the
+ * switch on, waits until the app has the alert due. Yields when the alert is
+ * due (ms since the epoch).
  */
-async function fuelNearlyOut(player: Player, nickname: string): Promise<number> {
+async function fuelNearlyOut(
+  player: Player,
+  nickname: string,
+  switchedOn: boolean,
+): Promise<number> {
   // The installed app's worker, which shows the notifications, is active first.
   await player.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -41,11 +46,20 @@ async function fuelNearlyOut(player: Player, nickname: string): Promise<number> 
   const dueS = Math.floor(Date.now() / 1000) + LEAD_S;
   await rig.server.store.update({ ...account, fuelCd: dueS + 1_800 });
   await player.context.clock.install();
+  // With the switch on, the alert is due once the app says so: its code loads
+  // after the dashboard shows, and on a busy machine may take a while yet.
+  const scheduled = switchedOn
+    ? player.page.waitForEvent("console", {
+        predicate: (m) => m.text() === `Fuel alert due at ${new Date(dueS * 1000).toISOString()}.`,
+        timeout: 20_000,
+      })
+    : undefined;
   await player.page.reload();
   await player.page
     .getByRole("button", { name: "Vediririum" })
     .first()
     .waitFor({ timeout: 20_000 });
+  await scheduled;
   return dueS * 1000;
 }
 
@@ -77,7 +91,7 @@ describe("the fuel alert in the browser", () => {
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
 
-    const dueMs = await fuelNearlyOut(player, "alerted");
+    const dueMs = await fuelNearlyOut(player, "alerted", true);
     expect(await shown(page)).toEqual([]);
     await page.clock.pauseAt(dueMs - 1_000);
     await page.clock.runFor(999);
@@ -102,7 +116,7 @@ describe("the fuel alert in the browser", () => {
     await page.getByText(BLOCKED).waitFor();
     expect(await fuelSwitch(page).isChecked()).toBe(false);
 
-    const dueMs = await fuelNearlyOut(player, "refusing");
+    const dueMs = await fuelNearlyOut(player, "refusing", false);
     await pastTheMoment(page, dueMs);
     expect(await shown(page)).toEqual([]);
   });
@@ -116,7 +130,7 @@ describe("the fuel alert in the browser", () => {
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
 
-    const dueMs = await fuelNearlyOut(player, "changed_mind");
+    const dueMs = await fuelNearlyOut(player, "changed_mind", true);
     await openSettings(page);
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
     await fuelSwitch(page).click();

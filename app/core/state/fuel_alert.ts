@@ -57,6 +57,7 @@ async function apply(): Promise<void> {
     body: moreText("Fuel_alert"),
     atMs,
   });
+  plat().log.debug(`Fuel alert due at ${new Date(atMs).toISOString()}.`);
 }
 
 function watchLanguage(): void {
