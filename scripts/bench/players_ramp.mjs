@@ -55,8 +55,13 @@ export async function startGenerators(root, { ns, maxPlayers, ports, readToken, 
     }),
   );
   const ask = (child, message) =>
-    new Promise((resolve) => {
-      child.once("message", (m) => resolve(m.result));
+    new Promise((resolve, reject) => {
+      const died = (code) => reject(new Error(`a load generator exited (${code}) during a step`));
+      child.once("exit", died);
+      child.once("message", (m) => {
+        child.off("exit", died);
+        resolve(m.result);
+      });
       child.send(message);
     });
   return {
@@ -71,8 +76,10 @@ export async function startGenerators(root, { ns, maxPlayers, ports, readToken, 
         children.map(
           (c) =>
             new Promise((resolve) => {
+              if (c.exitCode !== null || c.signalCode !== null) return resolve();
               c.once("exit", resolve);
-              c.send({ stop: true });
+              if (c.connected) c.send({ stop: true });
+              else c.kill();
             }),
         ),
       ),
