@@ -7,21 +7,26 @@
 //            empty React + Material UI page, in alternating rounds
 //   bundle   (with start) the JavaScript each first screen fetched before it
 //            was usable, gzip as served and brotli on the wire
-//   server   accepted reads, logins and ad claims per second against a bare
-//            Fastify route, in alternating rounds, counted by their answers
+//   server   accepted reads, logins (each a key not verified before, 50
+//            connections) and ad claims per second against a bare Fastify
+//            route, in alternating rounds, counted by their answers
 //   write    the raw one-row commit rate of this disk, accepted logins and
 //            claims per second at 50 concurrent clients as a ratio to it, their
-//            p99, and the main thread's time per claim beside a read's
-//   load     the load journey: simulated players on the app's schedule,
-//            time-compressed, against one server on SQLite and one and two
-//            servers on one PostgreSQL: the players each carries at p99 < 100 ms
+//            p99, the main thread's time per claim beside a read's, and all
+//            threads' CPU per login beside one cold signature check's
+//   load     the load journey: simulated players on the app's schedule, in
+//            real time, a row each, from many loopback addresses, against one
+//            server on SQLite and one and two servers on one PostgreSQL: the
+//            players each carries at p99 < 100 ms with nothing failed; and
+//            claims by the default mentor's mentees on one and two servers
 //   dashboard script time per tick at 4x CPU, long tasks, and over 24 simulated
 //            hours with the fuel running: heap, live timers, commits, writes
 //   lighthouse the first usable screens and the empty page (Lighthouse 12.2.3,
 //            mobile): score, LCP with its element, TBT, CLS, FCP, and the
 //            accessibility score of the first run and of the dashboard
 //   flood    "/read" under a flood of distinct keys as a ratio to "/read"
-//            alone, and the server's memory growth over the flood; reads
+//            alone, the flood's rate as a ratio to the rate asked, and the
+//            server's memory growth over the flood; reads
 //            served among 1,000 slow connections from 200 addresses at an
 //            open-file limit of 300, as a ratio to reads alone
 //

@@ -75,10 +75,12 @@ export async function busyMs(server) {
 
 /**
  * Runs `lists` (one list of bodies per client) against `path`, spread over
- * `processes` generator processes; yields the requests, the accepted ones,
- * the seconds the slowest process took and every latency (ms).
+ * `processes` generator processes, each client from a loopback address of
+ * its own (`net` the second byte of them, so that loops running at once keep
+ * apart); yields the requests, the accepted ones, the seconds the slowest
+ * process took and every latency (ms).
  */
-export async function closedLoop(root, { port, path, type, lists, processes = 3 }) {
+export async function closedLoop(root, { port, path, type, lists, processes = 3, net = 20 }) {
   const shares = Array.from({ length: processes }, () => []);
   lists.forEach((list, i) => {
     shares[i % processes].push(list);
@@ -86,13 +88,16 @@ export async function closedLoop(root, { port, path, type, lists, processes = 3 
   const results = await Promise.all(
     shares
       .filter((s) => s.length > 0)
-      .map((share) =>
+      .map((share, p) =>
         runJob(root, "scripts/bench/closed_loop.mjs", {
           host: "127.0.0.1",
           port,
           path,
           type,
           lists: share,
+          addresses: share.map(
+            (_, k) => `127.${net}.${p * 4 + Math.floor(k / 250)}.${1 + (k % 250)}`,
+          ),
         }),
       ),
   );

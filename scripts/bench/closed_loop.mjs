@@ -2,7 +2,8 @@
 // keep-alive connection and sends its own list of bodies one after another,
 // each as soon as the answer to the one before has come (so a client's
 // requests reach the server in order). The job comes as JSON on stdin:
-// { host, port, path, type, lists: [[body, ...], ...] }, one list per client.
+// { host, port, path, type, lists: [[body, ...], ...], addresses }, one list
+// per client, and the loopback address each client connects from.
 // Prints { n, accepted, seconds, latencies } (milliseconds, one per request).
 
 import http from "node:http";
@@ -43,13 +44,14 @@ function post(agent, body) {
   });
 }
 
-async function client(list) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+async function client(list, k) {
+  const localAddress = job.addresses?.[k];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
   for (const body of list) await post(agent, body);
   agent.destroy();
 }
 
 const started = performance.now();
-await Promise.all(job.lists.map(client));
+await Promise.all(job.lists.map((list, k) => client(list, k)));
 const seconds = (performance.now() - started) / 1000;
 process.stdout.write(`${JSON.stringify({ n: latencies.length, accepted, seconds, latencies })}\n`);

@@ -157,7 +157,9 @@ export async function benchDashboard({ browser, url, figure }) {
   }
 
   if (process.env.BENCH_SKIP_DAY) return;
-  // 24 simulated hours: the page's clock fast-forwarded hour by hour.
+  // 24 simulated hours: the page's clock fast-forwarded hour by hour. How long
+  // that takes in real time is mostly the clock's own emulation, with nothing
+  // to compare it to: the page's cost per tick is the real-time figure above.
   const context = await browser.newContext({
     viewport: { width: 392, height: 850 },
     isMobile: true,
@@ -206,7 +208,6 @@ export async function benchDashboard({ browser, url, figure }) {
   await page.clock.runFor(3_600_000);
   const start = await sample();
   const startSnap = await snapshotSizes(cdp);
-  const started = Date.now();
   const hourly = [];
   let stillHours = 0;
   let last = start.figures;
@@ -251,7 +252,6 @@ export async function benchDashboard({ browser, url, figure }) {
     "",
     `over the day (${(seconds / 359).toFixed(0)} to ${(seconds / 300).toFixed(0)} at one per 300 to 359 s)`,
   );
-  figure("dashboard.simulated_day_took_s", ((Date.now() - started) / 1000).toFixed(0), "s");
   await context.close();
 }
 

@@ -7,8 +7,11 @@
 // fixed rate while the usual readers read accounts as fast as they can. In
 // alternating rounds the readers run alone and under the flood, with the
 // server's own limits on; the figures are the read rate under the flood as a
-// ratio to the read rate alone (the median round, and the spread of all), and
-// how much the server's resident memory grew over the flood. Then "/read"
+// ratio to the read rate alone (the median round, and the spread of all), the
+// flood's answered rate as a ratio to the rate asked (a server that stalled
+// the flood's connections would flatter the first ratio under a weaker
+// flood), and how much the server's resident memory grew over the flood.
+// Then "/read"
 // among slow clients that hold the sockets of a server with few
 // descriptors (scripts/bench/slow_clients.mjs).
 
@@ -124,26 +127,18 @@ export async function benchFlood({ root, startChild, load, figure, readToken, ap
       "req/s",
       `${middle.flooded.accepted} of ${middle.flooded.answered} answers accepted (by their body); the same round`,
     );
+    const floodRatios = floodRates.map((x) => x / FLOOD_RATE);
     figure(
-      "flood.flood_rps",
-      floodRates[(ROUNDS - 1) / 2].toFixed(0),
-      "req/s",
-      `asked ${FLOOD_RATE}, after ${fill.sent} sent at ${fill.rps.toFixed(0)} req/s; ${sent} distinct 1,000-character nicknames and ids in all; ${fill.errors + rounds.reduce((n, x) => n + x.floodRun.errors, 0)} errors`,
+      "flood.flood_answered_vs_asked_ratio",
+      floodRatios[(ROUNDS - 1) / 2].toFixed(2),
+      "x",
+      `target >= 0.95; the flood's answered requests per second over the ${FLOOD_RATE} asked, median of ${ROUNDS} rounds, spread ${floodRatios[0].toFixed(2)}-${floodRatios[ROUNDS - 1].toFixed(2)}; after ${fill.sent} sent at ${fill.rps.toFixed(0)} req/s; ${sent} distinct 1,000-character nicknames and ids in all; ${fill.errors + rounds.reduce((n, x) => n + x.floodRun.errors, 0)} errors`,
     );
     figure(
       "flood.read_flooded_vs_alone_ratio",
       middle.ratio.toFixed(2),
       "x",
       `target >= 0.8; median of ${ROUNDS} alternating rounds, spread ${ratios[0].toFixed(2)}-${ratios[ROUNDS - 1].toFixed(2)}: ${rounds.map((x) => x.ratio.toFixed(2)).join(" ")}`,
-    );
-    // What each flood request costs the readers, in reads: about one when the
-    // flood costs only its own answers, far more when it costs more than that.
-    const lost = rounds.map((x) => (x.calm.rps - x.flooded.rps) / x.floodRun.rps);
-    figure(
-      "flood.reads_lost_per_flood_request",
-      ((middle.calm.rps - middle.flooded.rps) / middle.floodRun.rps).toFixed(2),
-      "",
-      `the median round; per round ${lost.map((x) => x.toFixed(2)).join(" ")}`,
     );
     figure(
       "flood.server_memory_growth",

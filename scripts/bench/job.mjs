@@ -6,10 +6,13 @@
 import { spawn } from "node:child_process";
 import { basename, join } from "node:path";
 
-/** Runs the script at `script` (relative to `root`) with `job`; yields the JSON its last line prints. */
-export function runJob(root, script, job) {
+/**
+ * Runs the script at `script` (relative to `root`, with `nodeArgs` for Node
+ * itself) with `job`; yields the JSON its last line prints.
+ */
+export function runJob(root, script, job, nodeArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, script)], {
+    const child = spawn(process.execPath, [...nodeArgs, join(root, script)], {
       cwd: root,
       stdio: ["pipe", "pipe", "inherit"],
     });

@@ -5,20 +5,22 @@
 // the spread of all rounds. Only accepted answers count, told by their body
 // ("request":"Success"): a refusal is an HTTP 200 too.
 //
-// A login needs a time later than the account's last one and within the
-// server's window (5 minutes behind to 30 seconds ahead), and a claim is
-// accepted once per cool-down: every round signs its own times and claims
-// with accounts of its own.
+// A login is by an account that has never logged in, so that its key is one
+// the server has not verified before (as when players log in once a day,
+// far more of them than any cache of keys holds), at 50 connections, and a
+// claim is accepted once per cool-down: every round logs in and claims with
+// accounts of its own.
 
+import { generateKeyPairSync } from "node:crypto";
 import { loginBody, registerMany } from "./accounts.mjs";
 
 const ACCEPTED = '"request":"Success"';
 const ROUNDS = 5;
 const LOADERS = 3;
 
-/** Logins per account and round; every round's times follow the last round's. */
-const LOGINS_PER_ROUND = 50;
-const LOGIN_ACCOUNTS = 60;
+/** Logins per round, each by an account of its own, over this many connections. */
+const LOGINS_PER_ROUND = 10_000;
+const LOGIN_CONNECTIONS = 50;
 /** Accounts that claim once each, per round. */
 const CLAIMS_PER_ROUND = 1000;
 
@@ -75,6 +77,28 @@ function report(figure, name, what, rounds, target) {
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
+/** `count` accounts with keys of their own, added to the server's database at once. */
+async function seedSigners(game, count) {
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+    const vkey = publicKey.export({ format: "der", type: "spki" }).subarray(12).toString("hex");
+    out.push({ key: privateKey, vkey, nickname: `lg${i}`, token: "0".repeat(32) });
+  }
+  for (let i = 0; i < count; i += 10_000) {
+    const batch = out.slice(i, i + 10_000);
+    await game.ask({
+      seed: batch.map((a) => ({
+        id: a.vkey,
+        nickname: a.nickname,
+        mentNick: "kestrova",
+        token: a.token,
+      })),
+    });
+  }
+  return out;
+}
+
 export async function benchRates({ startChild, load, figure, readToken, appToken }) {
   const bare = await startChild("bare");
   const game = await startChild("game");
@@ -82,7 +106,7 @@ export async function benchRates({ startChild, load, figure, readToken, appToken
     const base = `http://127.0.0.1:${game.port}`;
     const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
     const readers = await registerMany(base, "rd", 40);
-    const signers = await registerMany(base, "lg", LOGIN_ACCOUNTS);
+    const signers = await seedSigners(game, LOGINS_PER_ROUND * ROUNDS);
     const claimers = await registerMany(base, "cl", CLAIMS_PER_ROUND * ROUNDS);
 
     const readBody = (a) =>
@@ -100,27 +124,26 @@ export async function benchRates({ startChild, load, figure, readToken, appToken
     });
     report(figure, "read", '"/read" of 40 accounts', reads, 0.5);
 
-    // Times from 280 s behind the server's clock, each round's after the last's.
-    const first = Math.floor(Date.now() / 1000) - 280;
-    const perLoader = chunks(signers, LOADERS);
     const logins = await alternate({
       load,
       bareUrl,
-      jobsOf: (r) =>
-        perLoader.map((accounts) => {
-          const bodies = [];
-          // Each loader sends in time order over one connection: every account's times rise.
-          for (let k = 0; k < LOGINS_PER_ROUND; k++) {
-            const time = first + r * LOGINS_PER_ROUND + k;
-            for (const a of accounts) bodies.push(loginBody(a, time, appToken));
-          }
-          return { url: `${base}/login`, bodies, once: true, connections: 1, accepted: ACCEPTED };
-        }),
+      jobsOf: (r) => {
+        // Signed now, within the server's window of its clock.
+        const time = Math.floor(Date.now() / 1000);
+        const mine = signers.slice(r * LOGINS_PER_ROUND, (r + 1) * LOGINS_PER_ROUND);
+        return chunks(mine, 2).map((accounts) => ({
+          url: `${base}/login`,
+          bodies: accounts.map((a) => loginBody(a, time, appToken)),
+          once: true,
+          connections: LOGIN_CONNECTIONS / 2,
+          accepted: ACCEPTED,
+        }));
+      },
     });
     report(
       figure,
       "login",
-      `"/login", signature checked and a new token stored; ${LOGIN_ACCOUNTS} accounts over ${LOADERS} connections`,
+      `"/login", signature checked and a new token stored; each by an account logging in for the first time (a key not verified before), ${LOGIN_CONNECTIONS} connections`,
       logins,
     );
 

@@ -8,6 +8,12 @@
 //   { seed: [{ id, nickname, mentNick, token }] }  adds new accounts of those
 //                       identities (one transaction) and answers { seeded }
 //   { elu: true }       answers the main thread's busy milliseconds so far
+//   { seedPlayers: { ns, from, to, now } }  adds the load bench's players of
+//                       those numbers (seed_rows.ts) while no exchange runs,
+//                       then checkpoints SQLite's log; answers { seeded, seconds }
+//   { usage: true }     answers { elu, cpuMs }: the same, and the CPU time of
+//                       all the process's threads (verifiers, syncs, the
+//                       collector's) so far, in milliseconds
 // BENCH_SPEED=k runs the server's clock k times faster than the system's,
 // from the second BENCH_EPOCH at the moment BENCH_START_MS: a time-compressed
 // game whose clock every process of the benchmark can compute.
@@ -20,9 +26,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Fastify from "fastify";
+import pg from "pg";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES } from "../../server/config";
 import { newAccount } from "../../server/rules/economy";
 import { type RunningServer, startServer } from "../../server/start";
+import { insertPlayersPostgres, insertPlayersSqlite, type PlayerRange } from "./seed_rows";
 
 const kind = process.argv[2] ?? "game";
 const staticDir = process.argv[3] ?? join(tmpdir(), "kestrova-no-static");
@@ -79,8 +87,32 @@ if (kind === "bare") {
 
 type Identity = { id: string; nickname: string; mentNick: string; token: string };
 
-process.on("message", async (message: { seed?: Identity[]; elu?: boolean }) => {
+/** Adds the players of `range` to the server's database, straight into its accounts table. */
+async function seedPlayers(running: RunningServer, range: PlayerRange): Promise<void> {
+  const raw = running.opened.sqlite;
+  if (raw) {
+    // On the writer connection, inside one of its transactions.
+    await running.store.transaction(async () => insertPlayersSqlite(raw, range));
+    raw.pragma("wal_checkpoint(TRUNCATE)");
+    return;
+  }
+  const client = new pg.Client({ connectionString: process.env.BENCH_DB });
+  await client.connect();
+  try {
+    await insertPlayersPostgres(client, range);
+  } finally {
+    await client.end();
+  }
+}
+
+type Message = { seed?: Identity[]; seedPlayers?: PlayerRange; elu?: boolean; usage?: boolean };
+
+process.on("message", async (message: Message) => {
   if (message.elu) answer({ elu: performance.eventLoopUtilization().active });
+  if (message.usage) {
+    const { user, system } = process.cpuUsage();
+    answer({ elu: performance.eventLoopUtilization().active, cpuMs: (user + system) / 1000 });
+  }
   if (message.seed && server) {
     const identities = message.seed;
     const at = clock();
@@ -90,6 +122,12 @@ process.on("message", async (message: { seed?: Identity[]; elu?: boolean }) => {
       }
     });
     answer({ seeded: identities.length });
+  }
+  if (message.seedPlayers && server) {
+    const started = performance.now();
+    await seedPlayers(server, message.seedPlayers);
+    const { from, to } = message.seedPlayers;
+    answer({ seeded: to - from, seconds: (performance.now() - started) / 1000 });
   }
 });
 

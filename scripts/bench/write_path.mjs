@@ -2,28 +2,26 @@
 // one-row commits of SQLite on this disk (synchronous=FULL, WAL: one sync per
 // commit), then accepted logins and claims per second at 50 concurrent
 // clients on one server (SQLite), each as a ratio to that rate, with their
-// p99, and the main thread's microseconds per claim beside a read's. Rounds
-// alternate with commit-rate rounds, so drift of the machine shows in the
-// spread; a first round of each warms the server and is not counted.
+// p99, the main thread's microseconds per claim beside a read's, and the CPU
+// time of all the server's threads per login beside what one check of a
+// signature by a key not seen before costs. Every login is by an account
+// that has never logged in (a key the server has not verified before), every
+// claim by an account of its own. Rounds alternate with commit-rate rounds,
+// so drift of the machine shows in the spread; a first round of each warms
+// the server and is not counted.
 
-import { generateKeyPairSync, randomBytes, sign } from "node:crypto";
+import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { busyMs, closedLoop, median, percentile, spread, startGameChild } from "./children.mjs";
+import { closedLoop, median, percentile, spread, startGameChild } from "./children.mjs";
 
 const READ_TOKEN = "a1b2c3d4e5f60718293a";
 const APP_TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c";
 const CLIENTS = 50;
 const ROUNDS = 3;
-/**
- * Requests per client per round. Every claim is by an account of its own;
- * the claims of all rounds stay under the 50,000 keys a minute past which the
- * server's rate limiter scans its whole table at every new key.
- */
+/** Requests per client per round; every login and every claim is by an account of its own. */
 const PER_CLIENT = 200;
-/** Each client logs in with accounts of its own, each at later and later times. */
-const LOGIN_ACCOUNTS_PER_CLIENT = 20;
 const FORM = "application/x-www-form-urlencoded; charset=utf-8";
 
 /** One-row commits per second for `seconds`, each its own transaction with a sync. */
@@ -48,6 +46,32 @@ function oneRowCommitRate(dir, seconds = 2) {
   return rate;
 }
 
+const SPKI_PREFIX = Buffer.from("302a300506032b6570032100", "hex");
+
+/**
+ * Microseconds of CPU one check of a login signature costs in this process
+ * when its key has not been seen before: the key decoded from its bytes and
+ * the signature verified, as the server's verifier does.
+ */
+function coldVerifyUs(count = 2000) {
+  const checks = Array.from({ length: count }, () => {
+    const { id, privateKey } = rawKey();
+    const message = Buffer.from(`${id},1700000000,bench`, "latin1");
+    return { id, message, signature: sign(null, message, privateKey) };
+  });
+  const before = process.cpuUsage();
+  for (const c of checks) {
+    const key = createPublicKey({
+      key: Buffer.concat([SPKI_PREFIX, Buffer.from(c.id, "hex")]),
+      format: "der",
+      type: "spki",
+    });
+    if (!verify(null, c.message, key, c.signature)) throw new Error("a bench signature failed");
+  }
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / count;
+}
+
 function rawKey() {
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
   const id = publicKey.export({ format: "der", type: "spki" }).subarray(12).toString("hex");
@@ -60,18 +84,15 @@ export async function benchWritePath({ root, work, figure }) {
   const dir = mkdtempSync(join(work, "write-"));
   const server = await startGameChild(root);
   try {
-    // Accounts: a few per client to log in with, and one per claim.
-    const loginAccounts = [];
-    for (let c = 0; c < CLIENTS; c++) {
-      for (let k = 0; k < LOGIN_ACCOUNTS_PER_CLIENT; k++) {
-        const key = rawKey();
-        loginAccounts.push({ ...key, nickname: `l${c}_${k}`, client: c });
-      }
-    }
-    // One more round than counted: the first warms the server (its code, its
-    // caches, the log's first checkpoints) and is left out.
-    const claimCount = CLIENTS * PER_CLIENT * (ROUNDS + 1);
-    const claimAccounts = Array.from({ length: claimCount }, (_, i) => ({
+    // Accounts: one per login and one per claim. One more round than
+    // counted: the first warms the server (its code, its caches, the log's
+    // first checkpoints) and is left out.
+    const perRound = CLIENTS * PER_CLIENT;
+    const loginAccounts = Array.from({ length: perRound * (ROUNDS + 1) }, (_, i) => ({
+      ...rawKey(),
+      nickname: `l${i}`,
+    }));
+    const claimAccounts = Array.from({ length: perRound * (ROUNDS + 1) }, (_, i) => ({
       id: randomBytes(32).toString("hex"),
       nickname: `c${i}`,
       token: randomBytes(16).toString("hex"),
@@ -85,38 +106,30 @@ export async function benchWritePath({ root, work, figure }) {
           token: a.token ?? "0".repeat(32),
         })),
       });
-    await seed(loginAccounts);
-    for (let i = 0; i < claimAccounts.length; i += 10_000)
-      await seed(claimAccounts.slice(i, i + 10_000));
+    for (const list of [loginAccounts, claimAccounts]) {
+      for (let i = 0; i < list.length; i += 10_000) await seed(list.slice(i, i + 10_000));
+    }
 
     const commitRates = [];
     const rounds = { login: [], claim: [], read: [] };
-    let lastTime = 0;
     for (let r = 0; r <= ROUNDS; r++) {
       const counted = r > 0;
-      // Logins: each client signs its accounts' logins in time order, later
-      // than any before and within the server's window of its clock.
-      // In the past, so that the server's limit on times ahead of its clock
-      // never matters; every round takes `steps` seconds of login times.
-      const base = Math.max(lastTime + 1, Math.floor(Date.now() / 1000) - 280);
-      const steps = PER_CLIENT / LOGIN_ACCOUNTS_PER_CLIENT;
-      lastTime = base + steps;
-      const loginLists = Array.from({ length: CLIENTS }, () => []);
-      for (let k = 0; k < steps; k++) {
-        for (const a of loginAccounts) {
-          const message = `${a.id},${base + k},${a.nickname}`;
-          const signature = sign(null, Buffer.from(message, "latin1"), a.privateKey).toString(
-            "hex",
-          );
-          loginLists[a.client].push(
-            JSON.stringify({
+      // Logins: each client its own accounts, each logging in for the first
+      // time, signed now (within the server's window of its clock).
+      const time = Math.floor(Date.now() / 1000);
+      const loginLists = Array.from({ length: CLIENTS }, (_, c) =>
+        loginAccounts
+          .slice(r * perRound + c * PER_CLIENT, r * perRound + (c + 1) * PER_CLIENT)
+          .map((a) => {
+            const message = `${a.id},${time},${a.nickname}`;
+            const signature = sign(null, Buffer.from(message, "latin1"), a.privateKey);
+            return JSON.stringify({
               nickname: a.nickname,
-              verifyString: `${signature},${message}`,
+              verifyString: `${signature.toString("hex")},${message}`,
               ksvtoken: APP_TOKEN,
-            }),
-          );
-        }
-      }
+            });
+          }),
+      );
       const login = await measured(server, root, "/login", "application/json", loginLists);
       if (counted) rounds.login.push(login);
       commitRates.push(oneRowCommitRate(dir));
@@ -206,20 +219,41 @@ export async function benchWritePath({ root, work, figure }) {
       "us",
       "the signature is checked off the main thread",
     );
+    const verifyUs = coldVerifyUs();
+    const loginCpu = rounds.login.map((x) => x.cpuUsPerRequest);
+    figure(
+      "write.login_cpu_us",
+      spread(loginCpu),
+      "us",
+      `CPU time of all the server's threads (main, verifiers, syncs, collector) per login; one check of a signature by a key not seen before costs ${verifyUs.toFixed(0)} us in this process: ${spread(
+        loginCpu.map((x) => x / verifyUs),
+        1,
+      )}x that`,
+    );
+    figure(
+      "write.claim_cpu_us",
+      spread(rounds.claim.map((x) => x.cpuUsPerRequest)),
+      "us",
+      `the same per claim; per read ${spread(rounds.read.map((x) => x.cpuUsPerRequest))} us`,
+    );
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** The server's main thread's busy milliseconds, and all its threads' CPU milliseconds, so far. */
+const usage = (server) => server.ask({ usage: true });
+
 async function measured(server, root, path, type, lists) {
-  const before = await busyMs(server);
+  const before = await usage(server);
   const run = await closedLoop(root, { port: server.port, path, type, lists });
-  const after = await busyMs(server);
+  const after = await usage(server);
   return {
     rps: run.accepted / run.seconds,
     refused: run.n - run.accepted,
     p99: percentile(run.latencies, 99),
-    usPerRequest: ((after - before) * 1000) / run.n,
+    usPerRequest: ((after.elu - before.elu) * 1000) / run.n,
+    cpuUsPerRequest: ((after.cpuMs - before.cpuMs) * 1000) / run.n,
   };
 }
