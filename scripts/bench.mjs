@@ -24,6 +24,10 @@
 //            alone, and the server's memory growth over the flood; reads
 //            served among 1,000 slow connections from 200 addresses at an
 //            open-file limit of 300, as a ratio to reads alone
+//   limits   accepted claims per second of the 280,000th-300,000th distinct
+//            accounts against the first 20,000's (each claim a new limiter
+//            key), the server's memory growth over them, and the memory
+//            store's cost per new key at 1,000,000 keys against 10,000
 //
 // Pass section names to run only those: npm run bench -- server
 
@@ -210,3 +214,4 @@ if (wanted("lighthouse")) await benchLighthouseSection();
 if (wanted("flood")) {
   await benchFlood({ root, startChild, load, figure, readToken: READ_TOKEN, appToken: APP_TOKEN });
 }
+if (wanted("limits")) await (await import("./bench/limiter.mjs")).benchLimits({ root, figure });
