@@ -29,6 +29,12 @@
 //            server's memory growth over the flood; reads
 //            served among 1,000 slow connections from 200 addresses at an
 //            open-file limit of 300, as a ratio to reads alone
+//   limits   accepted claims per second of the 280,000th-300,000th distinct
+//            accounts against the first 20,000's (each claim a new limiter
+//            key), the server's memory growth over them, and the memory
+//            store's cost per new key at 1,000,000 keys against 10,000
+//   workers  accepted reads and claims per second of KESTROVA_WORKERS=4
+//            against one worker, on a durable PostgreSQL, in alternating rounds
 //
 // Pass section names to run only those: npm run bench -- server
 
@@ -217,3 +223,4 @@ if (wanted("workers")) await benchWorkers({ root, work: WORK, figure });
 if (wanted("flood")) {
   await benchFlood({ root, startChild, load, figure, readToken: READ_TOKEN, appToken: APP_TOKEN });
 }
+if (wanted("limits")) await (await import("./bench/limiter.mjs")).benchLimits({ root, figure });

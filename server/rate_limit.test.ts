@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { addressKey } from "./address";
-import { LimitStoreUnavailable, MemoryLimitStore, RateLimiter } from "./rate_limit";
+import type { RateLimit } from "./config";
+import { LimitStoreUnavailable, MemoryLimitStore, RateLimiter, SWEEP_PER_TAKE } from "./rate_limit";
 
 // The allowances as token buckets on a clock the test moves, the memory they
 // may take, and the addresses they count by.
 
 const TEN_A_MINUTE = { max: 10, windowMs: 60_000 };
 
-function limiter(maxKeys?: number) {
+function limiter() {
   let now = 1_000_000;
-  const store = new MemoryLimitStore(maxKeys);
+  const store = new MemoryLimitStore();
   return {
     store,
     limits: new RateLimiter(store, () => now),
@@ -70,17 +71,142 @@ describe("a token bucket", () => {
   });
 });
 
+/** The memory store as it was before it let full buckets go: the rule's oracle. */
+class KeptBucketsStore {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  take(key: string, limit: RateLimit, nowMs: number, spend: boolean): boolean {
+    const bucket = this.buckets.get(key);
+    const tokens = bucket
+      ? Math.min(
+          limit.max,
+          bucket.tokens + (Math.max(0, nowMs - bucket.at) * limit.max) / limit.windowMs,
+        )
+      : limit.max;
+    const open = tokens >= 1;
+    if (!spend || !open) return open;
+    this.buckets.set(key, { tokens: tokens - 1, at: Math.max(nowMs, bucket?.at ?? nowMs) });
+    return true;
+  }
+}
+
+/** A small fast generator of numbers in [0, 1), the same for the same seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const LIMITS: RateLimit[] = [
+  { max: 3, windowMs: 1_000 },
+  { max: 10, windowMs: 60_000 },
+  { max: 1, windowMs: 50 },
+  { max: 5, windowMs: 777.7 },
+  { max: 60, windowMs: 60_000 },
+];
+
 describe("the memory store", () => {
-  it("holds at most its cap of keys under a flood of distinct ones, the ones used longest ago dropped first", async () => {
-    const { limits, store } = limiter(1_000);
-    await spendAll(limits, "victim", 10);
-    for (let i = 0; i < 20_000; i++) {
-      await limits.spend(`flood-${i}`, TEN_A_MINUTE);
-      if (i % 500 === 0) await limits.open("victim", TEN_A_MINUTE);
+  it.each([1, 2, 3, 4, 5, 6])(
+    "answers a random run of takes as a store that keeps every bucket does (seed %i)",
+    (seed) => {
+      const next = random(seed);
+      const store = new MemoryLimitStore();
+      const oracle = new KeptBucketsStore();
+      let now = 1_000_000 + next();
+      const wrong: string[] = [];
+      for (let i = 0; i < 30_000; i++) {
+        const k = Math.floor(next() * 40);
+        // Each key under one limit, as the server's keys are.
+        const limit = LIMITS[k % LIMITS.length] as RateLimit;
+        const spend = next() < 0.8;
+        const got = store.takeNow(`k${k}`, limit, now, spend);
+        if (got !== oracle.take(`k${k}`, limit, now, spend) && wrong.length < 5) {
+          wrong.push(`take ${i}: k${k} at ${now}, spend ${spend}`);
+        }
+        // Often at the same moment or a fraction later; now and then a long pause.
+        const step = next();
+        now += step < 0.3 ? 0 : step < 0.9 ? next() * 40 : step < 0.99 ? next() * 2_000 : 70_000;
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  it("lets go of every bucket once it is full again: none is held a window after the last spend", () => {
+    const { store } = limiter();
+    const at = 1_000_000;
+    // Emptied ones (full again after a window) and ones spent once (after a tenth of it).
+    for (let i = 0; i < 100; i++) {
+      for (let n = 0; n < 10; n++) store.takeNow(`emptied${i}`, TEN_A_MINUTE, at, true);
     }
+    for (let i = 0; i < 900; i++) store.takeNow(`once${i}`, TEN_A_MINUTE, at + 1, true);
     expect(store.size).toBe(1_000);
-    // A key stays while it is in use: the victim's allowance is still used up.
-    expect(await limits.open("victim", TEN_A_MINUTE)).toBe(false);
+    // Looks alone let them go, a few each: 1,900 entries, two a look.
+    for (let i = 0; i < 950; i++) store.takeNow("looker", TEN_A_MINUTE, at + 60_001, false);
+    expect(store.size).toBe(0);
+  });
+
+  it("holds a bucket until the moment it is full again, and no longer", () => {
+    const store = new MemoryLimitStore();
+    for (let n = 0; n < 10; n++) store.takeNow("k", TEN_A_MINUTE, 1_000_000, true);
+    for (let i = 0; i < 5; i++) store.takeNow("other", TEN_A_MINUTE, 1_059_999, false);
+    expect(store.size).toBe(1);
+    store.takeNow("other", TEN_A_MINUTE, 1_060_000, false);
+    expect(store.size).toBe(0);
+  });
+
+  it("lets go of no bucket that is not full at the take's own time, when the clock went back", () => {
+    const store = new MemoryLimitStore();
+    const once = { max: 1, windowMs: 60_000 };
+    for (const key of ["a", "b", "k"]) store.takeNow(key, once, 1_000_000, true);
+    // Past the moment all three are full again: two are let go, the third waits its turn.
+    store.takeNow("other", once, 1_070_000, false);
+    expect(store.size).toBe(1);
+    // Half a minute after the spend, by a clock that went back: half an attempt.
+    expect(store.takeNow("k", once, 1_030_000, true)).toBe(false);
+    expect(store.size).toBe(1);
+  });
+
+  it("looks at no more of its queue per take with 1,000,000 keys held than with 10", () => {
+    /** The most queue entries one take looked at over `takes` takes of new keys at `at`. */
+    const mostPerTake = (store: MemoryLimitStore, at: number, takes: number) => {
+      let most = 0;
+      for (let i = 0; i < takes; i++) {
+        const before = store.swept;
+        store.takeNow(`new${at}:${i}`, TEN_A_MINUTE, at, true);
+        most = Math.max(most, store.swept - before);
+      }
+      return most;
+    };
+    const work = (held: number) => {
+      const store = new MemoryLimitStore();
+      for (let i = 0; i < held; i++) store.takeNow(`k${i}`, TEN_A_MINUTE, 1_000_000, true);
+      // While none is full again, and then once all of them are.
+      return [mostPerTake(store, 1_003_000, 1_000), mostPerTake(store, 1_007_000, 1_000)];
+    };
+    expect(work(1_000_000)).toEqual(work(10));
+    expect(Math.max(...work(1_000_000))).toBeLessThanOrEqual(SWEEP_PER_TAKE);
+  });
+
+  it("at its bound lets go of the bucket spent longest ago, one for each new key", () => {
+    const store = new MemoryLimitStore(1_000);
+    store.takeNow("first", TEN_A_MINUTE, 1_000_000, true);
+    for (let i = 0; i < 1_000; i++) store.takeNow(`k${i}`, TEN_A_MINUTE, 1_000_001, true);
+    store.takeNow("k0", TEN_A_MINUTE, 1_000_002, true);
+    store.takeNow("last", TEN_A_MINUTE, 1_000_002, true);
+    expect(store.size).toBe(1_000);
+    const left = (key: string) => {
+      let n = 0;
+      while (store.takeNow(key, TEN_A_MINUTE, 1_000_003, true)) n++;
+      return n;
+    };
+    // "first" went for k999, and k1 for "last" (k0 was spent again since: it went to the back).
+    expect([left("k0"), left("last"), left("k2"), left("first"), left("k1")]).toEqual([
+      8, 9, 9, 10, 10,
+    ]);
   });
 });
 

@@ -4,8 +4,8 @@ import type { RateLimit } from "./config";
 // as token buckets: a key holds at most `max` attempts and wins them back
 // evenly over `windowMs`, so a burst at the edge of a minute gets no second
 // allowance, and a key spent yesterday is as good as new. The buckets live in
-// a store behind `LimitStore`; the one here keeps them in memory, at most
-// `maxKeys` of them, the one used longest ago dropped first.
+// a store behind `LimitStore`; the one here keeps them in memory, and only
+// while they are not full: a full bucket is the same as none.
 
 export interface LimitStore {
   /**
@@ -45,10 +45,109 @@ export function refilled(bucket: Bucket | undefined, limit: RateLimit, nowMs: nu
   return Math.min(limit.max, bucket.tokens + (elapsed * limit.max) / limit.windowMs);
 }
 
-export const MEMORY_STORE_MAX_KEYS = 100_000;
+/**
+ * Far above what one server's keys reach (see `MemoryLimitStore`), and below
+ * the 2^24 entries past which a Map refuses more (about 200 bytes a key: 1 GB).
+ */
+export const MEMORY_STORE_MAX_KEYS = 5_000_000;
+/** Entries of each limit's queue that a take looks at, at most: more than a take adds. */
+export const SWEEP_PER_TAKE = 2;
 
+/** A bucket of the memory store, with what its limit's queue needs to know of it. */
+interface HeldBucket extends Bucket {
+  readonly key: string;
+  /** The limit it was last spent under. */
+  limit: RateLimit;
+  /** Its entries in the queues: one per spend not yet let go of; the last is its own. */
+  queued: number;
+}
+
+const CHUNK = 1_024;
+
+interface Chunk<T> {
+  readonly items: (T | undefined)[];
+  next: Chunk<T> | undefined;
+}
+
+/** A first-in first-out list in chunks: adding at the end and taking the first cost O(1), with no copying. */
+export class Fifo<T> {
+  private first: Chunk<T> = { items: [], next: undefined };
+  private last = this.first;
+  /** Where the first item is in the first chunk. */
+  private at = 0;
+  length = 0;
+
+  push(item: T): void {
+    if (this.last.items.length === CHUNK) {
+      this.last.next = { items: [], next: undefined };
+      this.last = this.last.next;
+    }
+    this.last.items.push(item);
+    this.length += 1;
+  }
+
+  peek(): T | undefined {
+    return this.length === 0 ? undefined : this.first.items[this.at];
+  }
+
+  shift(): T | undefined {
+    if (this.length === 0) return undefined;
+    const item = this.first.items[this.at];
+    this.first.items[this.at] = undefined;
+    this.at += 1;
+    this.length -= 1;
+    if (this.at === this.first.items.length) {
+      this.at = 0;
+      if (this.first.next) this.first = this.first.next;
+      else this.first.items.length = 0;
+    }
+    return item;
+  }
+}
+
+/**
+ * The buckets of one (max, windowMs), in the order they were spent: after a
+ * spend at `now` a bucket is full again within one window (it holds at least
+ * 0 and wins back `max` a window), so the entry at the head, spent first, is
+ * full again by the time every entry behind it was spent plus one window.
+ * Not in the order they are full again (a key spent once is full again after
+ * windowMs / max, an emptied one after windowMs): an entry behind a head that
+ * is not full yet waits for it, at most one window.
+ */
+interface Queue {
+  readonly entries: Fifo<HeldBucket>;
+}
+
+/**
+ * The buckets in this process's memory. A bucket that has won back its whole
+ * allowance is the same as no bucket, so it is let go of: each spend puts its
+ * bucket at the end of its limit's queue, and each take looks at the first
+ * few entries of every queue, letting go of those whose bucket was spent
+ * again since (a later entry stands for it) and of the buckets that are full
+ * again, until one that is not. So the store holds the keys spent within
+ * about the last window (one minute), and each take costs the same whatever
+ * the number of keys (every entry is added once and let go of once).
+ *
+ * A bucket is let go of only when it is full at the take's own time, and a
+ * full bucket stays full as the clock goes on, so no answer changes; a clock
+ * that goes back finds such a bucket full. A key is always taken under the
+ * same limit (its name tells whose allowance it is).
+ *
+ * The keys are only ever values the server has checked (an address, the id
+ * of an account with its token), so their number is what one server can
+ * spend in a minute: some hundreds of thousands. Past `maxKeys` (a bound no
+ * such load reaches, against a Map's own limit), each new key lets go of the
+ * bucket spent longest ago.
+ */
 export class MemoryLimitStore implements LimitStore {
-  private readonly buckets = new Map<string, Bucket>();
+  private readonly buckets = new Map<string, HeldBucket>();
+  /** One queue per limit, by its figures. */
+  private readonly queues: Queue[] = [];
+  private readonly named = new Map<string, Queue>();
+  /** The queue of each limit object taken with, so that a take names none. */
+  private readonly ofLimit = new WeakMap<RateLimit, Queue>();
+  /** Queue entries looked at by takes so far: the work of letting buckets go. */
+  swept = 0;
 
   constructor(readonly maxKeys = MEMORY_STORE_MAX_KEYS) {}
 
@@ -62,21 +161,75 @@ export class MemoryLimitStore implements LimitStore {
   }
 
   takeNow(key: string, limit: RateLimit, nowMs: number, spend: boolean): boolean {
+    this.sweep(nowMs);
     const bucket = this.buckets.get(key);
     const tokens = refilled(bucket, limit, nowMs);
     const open = tokens >= 1;
-    if (bucket) {
-      // Taken out and put back: the Map's order is the order of last use.
-      this.buckets.delete(key);
-      this.buckets.set(key, bucket);
-    }
     if (!spend || !open) return open;
-    this.buckets.set(key, { tokens: tokens - 1, at: Math.max(nowMs, bucket?.at ?? nowMs) });
-    if (this.buckets.size > this.maxKeys) {
-      const oldest = this.buckets.keys().next().value;
-      if (oldest !== undefined) this.buckets.delete(oldest);
+    if (bucket) {
+      bucket.tokens = tokens - 1;
+      bucket.at = Math.max(nowMs, bucket.at);
+      bucket.limit = limit;
+      bucket.queued += 1;
+      this.queueOf(limit).entries.push(bucket);
+      return true;
     }
+    if (this.buckets.size >= this.maxKeys) this.dropOldest();
+    const held: HeldBucket = { key, tokens: tokens - 1, at: nowMs, limit, queued: 1 };
+    this.buckets.set(key, held);
+    this.queueOf(limit).entries.push(held);
     return true;
+  }
+
+  private queueOf(limit: RateLimit): Queue {
+    let queue = this.ofLimit.get(limit);
+    if (queue) return queue;
+    const name = `${limit.max}/${limit.windowMs}`;
+    queue = this.named.get(name);
+    if (!queue) {
+      queue = { entries: new Fifo() };
+      this.named.set(name, queue);
+      this.queues.push(queue);
+    }
+    this.ofLimit.set(limit, queue);
+    return queue;
+  }
+
+  /** Lets go of what is at the head of each queue: entries spent again since, and full buckets. */
+  private sweep(nowMs: number): void {
+    for (const { entries } of this.queues) {
+      for (let n = 0; n < SWEEP_PER_TAKE; n++) {
+        const bucket = entries.peek();
+        if (!bucket) break;
+        this.swept += 1;
+        if (bucket.queued === 1 && refilled(bucket, bucket.limit, nowMs) < bucket.limit.max) break;
+        entries.shift();
+        bucket.queued -= 1;
+        if (bucket.queued === 0) this.buckets.delete(bucket.key);
+      }
+    }
+  }
+
+  /** Lets go of the bucket spent longest ago, full or not: only ever at `maxKeys`. */
+  private dropOldest(): void {
+    let oldest: HeldBucket | undefined;
+    let from: Fifo<HeldBucket> | undefined;
+    for (const { entries } of this.queues) {
+      // Entries spent again since stand for nothing: each is let go of once.
+      while ((entries.peek()?.queued ?? 0) > 1) {
+        const stale = entries.shift();
+        if (stale) stale.queued -= 1;
+      }
+      const head = entries.peek();
+      if (head && (!oldest || head.at < oldest.at)) {
+        oldest = head;
+        from = entries;
+      }
+    }
+    if (!oldest || !from) return;
+    from.shift();
+    oldest.queued = 0;
+    this.buckets.delete(oldest.key);
   }
 }
 
