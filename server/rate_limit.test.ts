@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { addressKey } from "./address";
 import type { RateLimit } from "./config";
-import { LimitStoreUnavailable, MemoryLimitStore, RateLimiter, SWEEP_PER_TAKE } from "./rate_limit";
+import {
+  type LimitStore,
+  LimitStoreUnavailable,
+  MemoryLimitStore,
+  RateLimiter,
+  SWEEP_PER_TAKE,
+} from "./rate_limit";
 
 // The allowances as token buckets on a clock the test moves, the memory they
 // may take, and the addresses they count by.
@@ -254,6 +260,40 @@ describe("the limits of one request", () => {
     expect(await limits.open("a", TEN_A_MINUTE)).toBe(true);
     await sleep(1_500);
     expect(await limits.spend("a", TEN_A_MINUTE)).toBe(true);
+  });
+
+  it.each([
+    ["a store with a look and a spend in one step is asked once", true, ["lookThenSpend"]],
+    ["a store without it is asked for a look, then a spend", false, ["look", "spend"]],
+  ])("look at one bucket and spend another: %s", async (_what, oneStep, asked) => {
+    const calls: string[] = [];
+    const inner = new MemoryLimitStore();
+    const store: LimitStore = {
+      take: (key, limit, now, spend) => {
+        calls.push(spend ? "spend" : "look");
+        return inner.take(key, limit, now, spend);
+      },
+      ...(oneStep && {
+        lookThenSpend: (look, spend, now) => {
+          calls.push("lookThenSpend");
+          return inner.lookThenSpend(look, spend, now);
+        },
+      }),
+    };
+    const limits = new RateLimiter(store).forRequest();
+    const door = { key: "addr", limit: TEN_A_MINUTE };
+    expect(await limits.lookThenSpend(door, { key: "acct", limit: TEN_A_MINUTE })).toBe("spent");
+    expect(calls).toEqual(asked);
+  });
+
+  it("wait for a slow step of a look and a spend no longer than the budget", async () => {
+    const store: LimitStore = {
+      take: async () => true,
+      lookThenSpend: () => new Promise((done) => setTimeout(() => done("spent"), 1_500)),
+    };
+    const limits = new RateLimiter(store, Date.now, () => {}, 1_000).forRequest();
+    const key = { key: "a", limit: TEN_A_MINUTE };
+    await expect(limits.lookThenSpend(key, key)).rejects.toBeInstanceOf(LimitStoreUnavailable);
   });
 
   it("of another request have a budget of their own", async () => {

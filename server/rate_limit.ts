@@ -15,9 +15,24 @@ export interface LimitStore {
    * one atomic round trip.
    */
   take(key: string, limit: RateLimit, nowMs: number, spend: boolean): Promise<boolean>;
+  /**
+   * Looks at `look`'s bucket and, only when it holds an attempt, spends one
+   * of `spend`'s, as one step (a shared store: one round trip). A store
+   * without it is asked twice, a look and then a spend.
+   */
+  lookThenSpend?(look: Keyed, spend: Keyed, nowMs: number): Promise<LookThenSpend>;
   /** Lets go of the store's connections (a store shared by several servers has some). */
   close?(): Promise<void>;
 }
+
+/** A bucket: its key and the limit it is taken under. */
+export interface Keyed {
+  key: string;
+  limit: RateLimit;
+}
+
+/** "closed" when the looked-at bucket had no attempt (nothing spent), "empty" when the spent one had none, "spent" otherwise. */
+export type LookThenSpend = "closed" | "empty" | "spent";
 
 /**
  * A take the store could not answer (it could not be reached, or did not
@@ -160,6 +175,11 @@ export class MemoryLimitStore implements LimitStore {
     return this.takeNow(key, limit, nowMs, spend);
   }
 
+  async lookThenSpend(look: Keyed, spend: Keyed, nowMs: number): Promise<LookThenSpend> {
+    if (!this.takeNow(look.key, look.limit, nowMs, false)) return "closed";
+    return this.takeNow(spend.key, spend.limit, nowMs, true) ? "spent" : "empty";
+  }
+
   takeNow(key: string, limit: RateLimit, nowMs: number, spend: boolean): boolean {
     this.sweep(nowMs);
     const bucket = this.buckets.get(key);
@@ -271,9 +291,27 @@ export class RateLimiter {
    * Fails with `LimitStoreUnavailable` when the store cannot answer, or not
    * within `withinMs`.
    */
-  async take(key: string, limit: RateLimit, spend: boolean, withinMs?: number): Promise<boolean> {
+  take(key: string, limit: RateLimit, spend: boolean, withinMs?: number): Promise<boolean> {
+    return this.asked(() => this.store.take(key, limit, this.nowMs(), spend), withinMs);
+  }
+
+  /**
+   * Looks at `look`'s bucket and, only when it holds an attempt, spends one
+   * of `spend`'s: in one step where the store has one, else a look and then
+   * a spend, both within `withinMs`.
+   */
+  lookThenSpend(look: Keyed, spend: Keyed, withinMs?: number): Promise<LookThenSpend> {
+    return this.asked(async () => {
+      const { store } = this;
+      if (store.lookThenSpend) return store.lookThenSpend(look, spend, this.nowMs());
+      if (!(await store.take(look.key, look.limit, this.nowMs(), false))) return "closed";
+      return (await store.take(spend.key, spend.limit, this.nowMs(), true)) ? "spent" : "empty";
+    }, withinMs);
+  }
+
+  private async asked<T>(work: () => Promise<T>, withinMs: number | undefined): Promise<T> {
     try {
-      const taking = this.store.take(key, limit, this.nowMs(), spend);
+      const taking = work();
       return withinMs === undefined ? await taking : await within(withinMs, taking);
     } catch (error) {
       this.onError(error);
@@ -307,18 +345,19 @@ export class RequestLimits {
    * of `spend`'s: "closed" when `look` had none (nothing spent), "empty" when
    * `spend` had none, "spent" otherwise.
    */
-  async lookThenSpend(
-    look: { key: string; limit: RateLimit },
-    spend: { key: string; limit: RateLimit },
-  ): Promise<"closed" | "empty" | "spent"> {
-    if (!(await this.open(look.key, look.limit))) return "closed";
-    return (await this.spend(spend.key, spend.limit)) ? "spent" : "empty";
+  lookThenSpend(look: Keyed, spend: Keyed): Promise<LookThenSpend> {
+    return this.timed((withinMs) => this.limiter.lookThenSpend(look, spend, withinMs));
   }
 
-  private async take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
+  private take(key: string, limit: RateLimit, spend: boolean): Promise<boolean> {
+    return this.timed((withinMs) => this.limiter.take(key, limit, spend, withinMs));
+  }
+
+  /** Runs `work` within what is left of the budget, and counts its wait against it. */
+  private async timed<T>(work: (withinMs: number) => Promise<T>): Promise<T> {
     const started = performance.now();
     try {
-      return await this.limiter.take(key, limit, spend, this.leftMs);
+      return await work(this.leftMs);
     } finally {
       this.leftMs = Math.max(0, this.leftMs - (performance.now() - started));
     }

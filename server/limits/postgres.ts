@@ -1,6 +1,6 @@
 import pg from "pg";
 import type { RateLimit } from "../config";
-import type { LimitStore } from "../rate_limit";
+import type { Keyed, LimitStore, LookThenSpend } from "../rate_limit";
 
 // The allowances of several servers on one PostgreSQL database, in a table of
 // its own: each take is one call of a function that reads, refills and spends
@@ -90,6 +90,19 @@ const TAKE = {
   text: "SELECT kestrova_limit_take($1, $2, $3, $4, $5) AS open",
 };
 
+/**
+ * A look at one bucket and, only when it holds an attempt, a spend of
+ * another's, in one statement: a CASE runs its branches only as far as
+ * needed, and the function is volatile, so it is never run ahead.
+ */
+const LOOK_THEN_SPEND = {
+  name: "kestrova_limit_look_then_spend",
+  text: `SELECT CASE WHEN kestrova_limit_take($1, $2, $3, $7, false)
+    THEN CASE WHEN kestrova_limit_take($4, $5, $6, $7, true) THEN 2 ELSE 1 END
+    ELSE 0 END AS taken`,
+};
+const LOOKED: LookThenSpend[] = ["closed", "empty", "spent"];
+
 export class PostgresLimitStore implements LimitStore {
   private closing: Promise<void> | undefined;
 
@@ -142,6 +155,24 @@ export class PostgresLimitStore implements LimitStore {
       values: [key, limit.max, limit.windowMs, nowMs, spend],
     });
     return rows[0]?.open === true;
+  }
+
+  async lookThenSpend(look: Keyed, spend: Keyed, nowMs: number): Promise<LookThenSpend> {
+    const { rows } = await this.pool.query<{ taken: number }>({
+      ...LOOK_THEN_SPEND,
+      values: [
+        look.key,
+        look.limit.max,
+        look.limit.windowMs,
+        spend.key,
+        spend.limit.max,
+        spend.limit.windowMs,
+        nowMs,
+      ],
+    });
+    const taken = LOOKED[rows[0]?.taken ?? -1];
+    if (!taken) throw new Error(`the limits' store answered ${JSON.stringify(rows[0])}`);
+    return taken;
   }
 
   close(): Promise<void> {

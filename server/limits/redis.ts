@@ -1,6 +1,6 @@
 import { Redis } from "ioredis";
 import type { RateLimit } from "../config";
-import type { LimitStore } from "../rate_limit";
+import type { Keyed, LimitStore, LookThenSpend } from "../rate_limit";
 
 // The allowances of several servers in one Redis: each take is one script
 // run (EVALSHA, the script sent again when Redis no longer has it), which
@@ -17,27 +17,39 @@ const CONNECT_TIMEOUT_MS = 2_000;
 /** Where the buckets live in Redis, before each limit's own key. */
 export const KEY_PREFIX = "kestrova:limit:";
 
-const TAKE_SCRIPT = `
-local max = tonumber(ARGV[1])
-local window = tonumber(ARGV[2])
-local now = tonumber(ARGV[3])
-local held = redis.call("HMGET", KEYS[1], "tokens", "at")
-local tokens = max
-local at = nil
-if held[1] then
-  at = tonumber(held[2])
-  tokens = math.min(max, tonumber(held[1]) + (math.max(0, now - at) * max) / window)
+/** One take: 1 when the bucket held an attempt (spent when `spend`), else 0. */
+const TAKE_FUNCTION = `
+local function take(key, max, window, now, spend)
+  local held = redis.call("HMGET", key, "tokens", "at")
+  local tokens = max
+  local at = nil
+  if held[1] then
+    at = tonumber(held[2])
+    tokens = math.min(max, tonumber(held[1]) + (math.max(0, now - at) * max) / window)
+  end
+  if tokens < 1 then return 0 end
+  if not spend then return 1 end
+  local left = tokens - 1
+  local since = now
+  if at then since = math.max(now, at) end
+  redis.call("HSET", key, "tokens", string.format("%.17g", left), "at", string.format("%.17g", since))
+  local ttl = math.ceil((since - now) + ((max - left) * window) / max) + 1
+  redis.call("PEXPIRE", key, string.format("%d", ttl))
+  return 1
 end
-if tokens < 1 then return 0 end
-if ARGV[4] ~= "1" then return 1 end
-local left = tokens - 1
-local since = now
-if at then since = math.max(now, at) end
-redis.call("HSET", KEYS[1], "tokens", string.format("%.17g", left), "at", string.format("%.17g", since))
-local ttl = math.ceil((since - now) + ((max - left) * window) / max) + 1
-redis.call("PEXPIRE", KEYS[1], string.format("%d", ttl))
-return 1
 `;
+
+const TAKE_SCRIPT = `${TAKE_FUNCTION}
+return take(KEYS[1], tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), ARGV[4] == "1")
+`;
+
+/** A look at KEYS[1] and, only when it holds an attempt, a spend of KEYS[2]: 0 closed, 1 empty, 2 spent. */
+const LOOK_THEN_SPEND_SCRIPT = `${TAKE_FUNCTION}
+local now = tonumber(ARGV[5])
+if take(KEYS[1], tonumber(ARGV[1]), tonumber(ARGV[2]), now, false) == 0 then return 0 end
+return 1 + take(KEYS[2], tonumber(ARGV[3]), tonumber(ARGV[4]), now, true)
+`;
+const LOOKED: LookThenSpend[] = ["closed", "empty", "spent"];
 
 type WithTake = Redis & {
   kestrovaTake(
@@ -46,6 +58,15 @@ type WithTake = Redis & {
     window: string,
     now: string,
     spend: string,
+  ): Promise<number>;
+  kestrovaLookThenSpend(
+    lookKey: string,
+    spendKey: string,
+    lookMax: string,
+    lookWindow: string,
+    spendMax: string,
+    spendWindow: string,
+    now: string,
   ): Promise<number>;
 };
 
@@ -108,6 +129,7 @@ export class RedisLimitStore implements LimitStore {
       told = e;
     });
     redis.defineCommand("kestrovaTake", { numberOfKeys: 1, lua: TAKE_SCRIPT });
+    redis.defineCommand("kestrovaLookThenSpend", { numberOfKeys: 2, lua: LOOK_THEN_SPEND_SCRIPT });
     try {
       await redis.connect();
       await redis.ping();
@@ -127,6 +149,21 @@ export class RedisLimitStore implements LimitStore {
       spend ? "1" : "0",
     );
     return open === 1;
+  }
+
+  async lookThenSpend(look: Keyed, spend: Keyed, nowMs: number): Promise<LookThenSpend> {
+    const answer = await this.redis.kestrovaLookThenSpend(
+      this.prefix + look.key,
+      this.prefix + spend.key,
+      String(look.limit.max),
+      String(look.limit.windowMs),
+      String(spend.limit.max),
+      String(spend.limit.windowMs),
+      String(nowMs),
+    );
+    const taken = LOOKED[answer];
+    if (!taken) throw new Error(`the limits' store answered ${answer}`);
+    return taken;
   }
 
   close(): Promise<void> {

@@ -182,6 +182,72 @@ describe("takes at once from one bucket through two servers", () => {
   });
 });
 
+/** Every store, the memory store included, as one server sees it. */
+const ALL_STORES: [string, () => Promise<[LimitStore, LimitStore, (key: string) => string]>][] = [
+  [
+    "the memory store",
+    async () => {
+      const store = new MemoryLimitStore();
+      return [store, store, (key) => key];
+    },
+  ],
+  ...STORES,
+];
+
+describe("a look at one bucket and a spend of another in one step", () => {
+  type Case = [what: string, lookLeft: number, spendLeft: number, answer: string, spent: boolean];
+  // Buckets of three: the look's and the spend's emptied down to what is left.
+  const CASES: Case[] = [
+    ["both with attempts: the second is spent", 3, 3, "spent", true],
+    ["the look's last attempt is looked at, not spent", 1, 3, "spent", true],
+    ["the look's bucket empty: the second is not even looked at", 0, 3, "closed", false],
+    ["the second's bucket empty: nothing spent", 3, 0, "empty", false],
+  ];
+
+  it.each(ALL_STORES.flatMap(([name, open]) => CASES.map((c) => [name, ...c, open] as const)))(
+    "%s: %s",
+    async (_name, _what, lookLeft, spendLeft, answer, spent, open) => {
+      const [store, , keyOf] = await open();
+      const [look, spend] = [keyOf("look"), keyOf("spend")];
+      for (let i = lookLeft; i < 3; i++) await store.take(look, THREE_A_SECOND, T, true);
+      for (let i = spendLeft; i < 3; i++) await store.take(spend, THREE_A_SECOND, T, true);
+      const taken = await store.lookThenSpend?.(
+        { key: look, limit: THREE_A_SECOND },
+        { key: spend, limit: THREE_A_SECOND },
+        T,
+      );
+      expect(taken).toBe(answer);
+      // What each bucket holds afterwards, counted by spending it out.
+      const left = async (key: string) => {
+        let n = 0;
+        while (n < 5 && (await store.take(key, THREE_A_SECOND, T, true))) n++;
+        return n;
+      };
+      expect(await left(look)).toBe(lookLeft);
+      expect(await left(spend)).toBe(spent ? spendLeft - 1 : spendLeft);
+    },
+  );
+
+  it.each(STORES)(
+    "in %s, through two servers at once, spends exactly the allowance",
+    async (_name, open) => {
+      const [a, b, keyOf] = await open();
+      const hour = { max: 10, windowMs: 3_600_000 };
+      const taken = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          (i % 2 === 0 ? a : b).lookThenSpend?.(
+            { key: keyOf("door"), limit: hour },
+            { key: keyOf("race"), limit: hour },
+            T,
+          ),
+        ),
+      );
+      expect(taken.filter((x) => x === "spent")).toHaveLength(10);
+      expect(taken.filter((x) => x === "empty")).toHaveLength(50);
+    },
+  );
+});
+
 describe("the PostgreSQL store", () => {
   it("is let go of by a stopping server: no connection to the database stays", async () => {
     const t = await startTestServer();
