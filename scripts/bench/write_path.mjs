@@ -8,12 +8,15 @@
 // that has never logged in (a key the server has not verified before), every
 // claim by an account of its own. Rounds alternate with commit-rate rounds,
 // so drift of the machine shows in the spread; a first round of each warms
-// the server and is not counted.
+// the server and is not counted. Then the same claims and reads on one server
+// over a durable PostgreSQL (its limits in the database too): the main
+// thread's time per claim against a read's, in alternating rounds.
 
 import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
+import { startPostgres } from "../postgres.mjs";
 import { closedLoop, median, percentile, spread, startGameChild } from "./children.mjs";
 
 const READ_TOKEN = "a1b2c3d4e5f60718293a";
@@ -239,6 +242,78 @@ export async function benchWritePath({ root, work, figure }) {
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+  await postgresClaimsAgainstReads(root, figure);
+}
+
+/** Accounts of their own for claims, seeded over the server's channel. */
+function claimingAccounts(count, prefix) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: randomBytes(32).toString("hex"),
+    nickname: `${prefix}${i}`,
+    mentNick: "kestrova",
+    token: randomBytes(16).toString("hex"),
+  }));
+}
+
+const claimForm = (a) =>
+  form([
+    ["id", a.id],
+    ["token", a.token],
+    ["ksvtoken", APP_TOKEN],
+    ["order", "RInter"],
+    ["country", "tbd"],
+  ]);
+const readJson = (a) => JSON.stringify({ id: a.id, order: "readallaccinfo", token: READ_TOKEN });
+
+/** The claims' and the reads' cost on one server over PostgreSQL, in alternating rounds. */
+async function postgresClaimsAgainstReads(root, figure) {
+  const postgres = await startPostgres({ durable: true });
+  try {
+    const server = await startGameChild(root, { BENCH_DB: postgres.url });
+    try {
+      const perRound = CLIENTS * PER_CLIENT;
+      const accounts = claimingAccounts(perRound * (ROUNDS + 1), "p");
+      for (let i = 0; i < accounts.length; i += 10_000) {
+        await server.ask({ seed: accounts.slice(i, i + 10_000) });
+      }
+      const claims = [];
+      const reads = [];
+      for (let r = 0; r <= ROUNDS; r++) {
+        const mine = accounts.slice(r * perRound, (r + 1) * perRound);
+        const lists = (make) =>
+          Array.from({ length: CLIENTS }, (_, c) =>
+            mine.slice(c * PER_CLIENT, (c + 1) * PER_CLIENT).map(make),
+          );
+        const claim = await measured(server, root, "/claim_ad_reward.php", FORM, lists(claimForm));
+        const read = await measured(server, root, "/read", "application/json", lists(readJson));
+        if (r > 0) {
+          claims.push(claim);
+          reads.push(read);
+        }
+      }
+      const usClaim = claims.map((x) => x.usPerRequest);
+      const usRead = reads.map((x) => x.usPerRequest);
+      figure(
+        "write.pg_main_thread_us_per_claim",
+        spread(usClaim),
+        "us",
+        `one server on a durable PostgreSQL, its limits there too, ${CLIENTS} clients; per read ${spread(usRead)} us; ${claims.reduce((n, x) => n + x.refused, 0)} claims not accepted`,
+      );
+      figure(
+        "write.pg_claim_vs_read_main_thread",
+        spread(
+          usClaim.map((c, i) => c / usRead[i]),
+          2,
+        ),
+        "x",
+        "target <= 2x: a claim's three round trips (its account, its limits, its write) against a read's one",
+      );
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await postgres.stop();
   }
 }
 
