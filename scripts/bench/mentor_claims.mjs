@@ -8,13 +8,14 @@
 // invitation has. The figure is the ratio of each two-server round to the
 // one-server round before it: the median, with the spread of all.
 
+import { spawn } from "node:child_process";
 import pg from "pg";
 import { closedLoop, median, spread, startGameChild } from "./children.mjs";
 import { nicknameOf, playerId, playerToken } from "./identities.mjs";
 import { runJob } from "./job.mjs";
 
 const CLIENTS = 128;
-const PER_CLIENT = 60;
+const PER_CLIENT = 240;
 /** Counted rounds of each kind; one more of each warms the servers and the database. */
 const ROUNDS = 3;
 const TARGET = 1.8;
@@ -71,9 +72,11 @@ export async function benchMentorClaims({ root, postgres, figure, appToken }) {
     await round(2);
     const one = [];
     const two = [];
+    const machine = [];
     for (let r = 0; r < ROUNDS; r++) {
       one.push(await round(1));
       two.push(await round(2));
+      machine.push(await twoBusyLoopsAgainstOne());
     }
     const ratios = two.map((t, r) => t.rate / one[r].rate);
     const refused = [...one, ...two].reduce((n, x) => n + x.refused, 0);
@@ -96,7 +99,40 @@ export async function benchMentorClaims({ root, postgres, figure, appToken }) {
       "x",
       `target >= ${TARGET}; each two-server round over the one-server round before it, ${spread(ratios, 2)}`,
     );
+    figure(
+      "load.machine_two_busy_loops_vs_one",
+      spread(machine, 2),
+      "x",
+      "the reference for any two-against-one figure here: the work two busy processes get done at once over what one does alone, measured after each pair of rounds",
+    );
   } finally {
     for (const s of servers) await s.stop();
   }
+}
+
+/** A process that spins for `ms` and prints how many rounds of work it did. */
+const SPIN = `const end = Date.now() + Number(process.argv[1]); let n = 0, x = 0;
+while (Date.now() < end) { for (let i = 0; i < 100000; i++) x ^= i; n++; }
+console.log(n + (x & 0));`;
+
+function spin(ms) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", SPIN, String(ms)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (d) => {
+      out += d;
+    });
+    child.on("exit", (code) =>
+      code === 0 ? resolve(Number(out.trim())) : reject(new Error(`a busy loop exited ${code}`)),
+    );
+  });
+}
+
+/** What two busy processes at once get done over one alone, on this machine now. */
+async function twoBusyLoopsAgainstOne(ms = 1_500) {
+  const one = await spin(ms);
+  const [a, b] = await Promise.all([spin(ms), spin(ms)]);
+  return (a + b) / one;
 }

@@ -19,7 +19,9 @@
 // game whose clock every process of the benchmark can compute.
 // KESTROVA_MAX_CONNECTIONS sets the connection budget, as for the server
 // itself (a very large one turns it off); the budget of the process's file
-// limit otherwise.
+// limit otherwise. KESTROVA_DB_POOL and KESTROVA_REDIS, when set, are the
+// server's own settings (the pool's size; the limits in that Redis), to try
+// a benchmark with them.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -65,6 +67,8 @@ if (kind === "bare") {
       port: 0,
       host: "127.0.0.1",
       database: process.env.BENCH_DB || join(dir, "bench.sqlite"),
+      databasePool: process.env.KESTROVA_DB_POOL ? Number(process.env.KESTROVA_DB_POOL) : undefined,
+      redis: process.env.KESTROVA_REDIS || undefined,
       staticDir,
       readToken: process.env.KESTROVA_READ_TOKEN ?? "a1b2c3d4e5f60718293a",
       appToken: process.env.KESTROVA_APP_TOKEN ?? "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c",
