@@ -13,12 +13,14 @@
 //   write    the raw one-row commit rate of this disk, accepted logins and
 //            claims per second at 50 concurrent clients as a ratio to it, their
 //            p99, the main thread's time per claim beside a read's, and all
-//            threads' CPU per login beside one cold signature check's
+//            threads' CPU per login beside one cold signature check's; a
+//            claim's main-thread time against a read's on PostgreSQL
 //   load     the load journey: simulated players on the app's schedule, in
 //            real time, a row each, from many loopback addresses, against one
 //            server on SQLite and one and two servers on one PostgreSQL: the
 //            players each carries at p99 < 100 ms with nothing failed; and
-//            claims by the default mentor's mentees on one and two servers
+//            claims by the default mentor's mentees on one and two servers,
+//            beside two busy processes against one on the machine
 //   dashboard script time per tick at 4x CPU, long tasks, and over 24 simulated
 //            hours with the fuel running: heap, live timers, commits, writes
 //   lighthouse the first usable screens and the empty page (Lighthouse 12.2.3,
