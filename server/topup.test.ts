@@ -31,6 +31,36 @@ describe("/topup_swap", () => {
     for (const m of STATE_MEMBERS) expect(body).toHaveProperty(m);
   });
 
+  it("past the account's limit, still carries the whole state, settled to now", async () => {
+    const { pair, token } = await register(t, "alice");
+    for (let i = 0; i < 10; i++) {
+      expect((await topUp(pair.vkey, token, "150")).feedback).toBe(
+        "Fuel is bought in whole hours.",
+      );
+    }
+    const body = await topUp(pair.vkey, token, "300");
+    expect(body).toMatchObject({
+      request: "Failed",
+      feedback: "Too many attempts. Please wait a minute and try again.",
+      delay: 5,
+      ore: 500_000,
+      fuelCd: T0 + 6 * 3600,
+    });
+    expect(Object.keys(body)).toEqual(["request", ...STATE_MEMBERS, "feedback", "delay"]);
+  });
+
+  it.each([
+    ["an unknown id", "0".repeat(64), "Invalid ID."],
+    ["a wrong token", undefined, "Wrong token."],
+  ])(
+    "refused for %s, carries no state (the account is not the sender's)",
+    async (_what, id, feedback) => {
+      const { pair } = await register(t, "alice");
+      const body = await topUp(id ?? pair.vkey, "f".repeat(32), "300");
+      expect(body).toEqual({ request: "Failed", feedback, delay: 2 });
+    },
+  );
+
   it("refuses to overfill the tank", async () => {
     const { pair, token } = await register(t, "alice");
     const row = await t.store.findById(pair.vkey);

@@ -56,7 +56,8 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     kind: string,
     request: FastifyRequest,
     fields: { id: string; token: string; ksvtoken: string },
-    tooMany: Answer,
+    /** The refusal of an attempt past its limits; of one that carried the account's token, `account` is the account. */
+    tooMany: (account?: StoredAccount) => Answer,
     badOrder: Answer | undefined,
     exchange: Exchange,
   ): Promise<Answer> {
@@ -70,13 +71,13 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const auth = badOrder ? { refusal: badOrder } : await authorise(deps, store, fields);
     if (auth.refusal) {
       const spent = await limiter.spend(byAddress, config.rate.claimPerAddress);
-      return spent ? auth.refusal : tooMany;
+      return spent ? auth.refusal : tooMany();
     }
     const taken = await limiter.lookThenSpend(
       { key: byAddress, limit: config.rate.claimPerAddress },
       { key: `${kind}:acct:${auth.account.id}`, limit: config.rate.claimPerAccount },
     );
-    if (taken !== "spent") return tooMany;
+    if (taken !== "spent") return tooMany(auth.account);
     return store.transaction(
       async (s) => {
         // Again inside the transaction: a login may have replaced the token meanwhile.
@@ -97,7 +98,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
         "claim_ad",
         request,
         body,
-        refused(TOO_MANY, 3),
+        () => refused(TOO_MANY, 3),
         body.order === "RInter" ? undefined : refused("Unknown order.", 2),
         async (s, current) => {
           const now = deps.now();
@@ -132,7 +133,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
         "claim_ment",
         request,
         body,
-        refused(TOO_MANY, 3),
+        () => refused(TOO_MANY, 3),
         body.order === "claimMentReward" ? undefined : refused("Unknown order.", 2),
         async (s, current) => {
           const outcome = claimMentReward(current, deps.now());
@@ -156,7 +157,13 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
         "topup",
         request,
         body,
-        refused(TOO_MANY, 5),
+        // Past its limits, the top-up of a player who carried its token still
+        // answers with the state, settled to now as a read would (nothing is
+        // written); the refusals of an unknown id or a wrong token carry none.
+        (account) =>
+          account
+            ? refusedWithState({ ...account, ...settle(account, deps.now()) }, TOO_MANY, 5)
+            : refused(TOO_MANY, 5),
         body.order === "topupfuel" ? undefined : refused("Unknown order.", 5),
         async (s, current) => {
           const now = deps.now();
