@@ -11,6 +11,8 @@ export interface Language {
   readonly code: string;
   /** The table, or how to load it. */
   readonly table: TextTable | (() => Promise<TextTable>);
+  /** The table's own `Locale`: the language of its texts, which the texts beyond the tables follow. */
+  readonly tableLocale: string;
   /** The language of its texts, as the page declares it to assistive technology (BCP 47). */
   readonly lang: string;
   /** The first-run screen's label; a language without one is offered only by the home menu. */
@@ -20,10 +22,19 @@ export interface Language {
 const loadChinese = () => import("./chinese_table").then((m) => m.chineseTable);
 
 export const LANGUAGES = [
-  { code: "ENG", table: englishTable, lang: "en", firstRunLabel: "English" },
-  { code: "CHS", table: loadChinese, lang: "zh-Hans", firstRunLabel: "简体华语" },
-  { code: "MARS", table: englishTable, lang: "en" },
+  { code: "ENG", table: englishTable, tableLocale: "ENG", lang: "en", firstRunLabel: "English" },
+  {
+    code: "CHS",
+    table: loadChinese,
+    tableLocale: "CHS",
+    lang: "zh-Hans",
+    firstRunLabel: "简体华语",
+  },
+  { code: "MARS", table: englishTable, tableLocale: "ENG", lang: "en" },
 ] as const satisfies readonly Language[];
+
+/** The languages of the app's tables, each as its table's `Locale` names it. */
+export type TableLocale = (typeof LANGUAGES)[number]["tableLocale"];
 
 /** The code of a fresh run: the first language. */
 export const DEFAULT_LOCALE = LANGUAGES[0].code;

@@ -1,8 +1,11 @@
+import type { TableLocale } from "./languages";
 import { globLocale } from "./locale_func";
+import type { TextTable } from "./text_tables";
 
-// Texts of the app beyond the description's 84-key tables, in the same two
-// languages, with the same keys in both: the active table's language decides
-// (Chinese only while the Chinese table is active).
+// Texts of the app beyond the description's 84-key tables, in each language
+// of the tables, with the same keys in each: the active table's language
+// decides. A language of the tables without these texts does not type-check
+// (`MORE_TEXTS` names every one), so none falls back to another unseen.
 
 export const moreTextKeys = [
   "Ad_closed_early",
@@ -50,7 +53,28 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Fuel_alert: "燃料将在30分钟后耗尽。",
 };
 
+/** The texts beyond the tables, for each language in `L`: every one has every key. */
+export type MoreTexts<L extends string = TableLocale> = Readonly<
+  Record<L, Readonly<Record<MoreTextKey, string>>>
+>;
+
+export const MORE_TEXTS: MoreTexts = { ENG: moreEnglish, CHS: moreChinese };
+
+/**
+ * `key` in the language of `table` (its `Locale`), from `texts`; English
+ * before any table is active, and for a table of a language `texts` lack,
+ * which the type of `MORE_TEXTS` keeps from happening in the app.
+ */
+export function moreTextIn<L extends string>(
+  texts: MoreTexts<L> & MoreTexts<"ENG">,
+  table: TextTable | undefined,
+  key: MoreTextKey,
+): string {
+  const own: Readonly<Record<string, Readonly<Record<MoreTextKey, string>>>> = texts;
+  return (own[table?.Locale ?? "ENG"] ?? texts.ENG)[key];
+}
+
 /** The text of `key` in the active language. */
 export function moreText(key: MoreTextKey): string {
-  return (globLocale?.Locale === "CHS" ? moreChinese : moreEnglish)[key];
+  return moreTextIn(MORE_TEXTS, globLocale, key);
 }
