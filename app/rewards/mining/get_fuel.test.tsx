@@ -251,7 +251,7 @@ describe("the fuel screen", () => {
       "Failed to top up.",
     ],
     [
-      "an acceptance without the account state, 5 s after",
+      "an acceptance without the account state, whose read shows no fuel bought, 5 s after",
       json({ request: "Success", fuelCd: NOW + 7200 }),
       5_000,
       "Failed to top up.",
@@ -264,6 +264,8 @@ describe("the fuel screen", () => {
     ],
   ])("%s", async (_what, answer, after, message) => {
     fakes().http.on("/topup_swap", answer);
+    // The state as it was: whatever the top-up's answer, the read shows no fuel bought.
+    fakes().http.on("/read", json(accountState({ fuelCd: NOW, lastUpdate: NOW })));
     await open(300, 100, 0);
     await tap("Spend 300 mg Ore");
     await wait(after - 1);
@@ -272,6 +274,37 @@ describe("the fuel screen", () => {
     expect(statusText()).toBe(message);
     expect(screen.getByRole("button", { name: "Spend 300 mg Ore" })).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each([
+    ["whose read shows the fuel bought says completed and returns", NOW + 10_800, true],
+    ["whose read is refused says it failed", undefined, false],
+  ])("an acceptance without the account state %s", async (_what, fuelCd, bought) => {
+    fakes().http.on("/topup_swap", json({ request: "Success", fuelCd: NOW + 10_800 }));
+    fakes().http.on(
+      "/read",
+      fuelCd === undefined
+        ? json({ request: "Failed", feedback: "Invalid ID.", delay: 2 })
+        : json(accountState({ fuelCd, lastUpdate: NOW + 5 })),
+    );
+    vessel(300, 100, 0);
+    renderScreen(<FuelOpener />);
+    await tap("open fuel");
+    await wait(500);
+    await tap("Spend 300 mg Ore");
+    await wait(5_000);
+    await settle();
+    const paths = fakes().http.requests.map((r) => r.url.replace(/^.*\/\/[^/]+/, ""));
+    expect(paths.slice(0, 2)).toEqual(["/topup_swap", "/read"]);
+    if (bought) {
+      expect(statusText()).toBe("Fuel synthesising completed.\n\nReturning to dashboard.");
+      expect(appData.fuelCd).toBe(NOW + 10_800);
+      await wait(3_200);
+      expect(screen.queryByRole("heading", { name: "Fuel" })).toBeNull();
+    } else {
+      expect(statusText()).toBe("Failed to top up.");
+      expect(screen.getByRole("button", { name: "Spend 300 mg Ore" })).toBeVisible();
+    }
   });
 
   it("no answer within 30 seconds says Timeout error! as its status and its line", async () => {

@@ -118,6 +118,11 @@ function refusalDelay(answer: JsonObject): number {
   return isJsonInt(v) && v >= 0 ? v : 5;
 }
 
+/** Whether a read of the state, accepted, shows the fuel's end later than `fuelBefore`. */
+async function boughtAfterAll(fuelBefore: number): Promise<boolean> {
+  return (await appData.readdata()) === "ok" && appData.fuelCd > fuelBefore;
+}
+
 /**
  * The conversion: the request, the waits and the status it ends with. Every
  * outcome ends in a status the player can read and, unless it succeeded, the
@@ -135,6 +140,7 @@ export async function topUpRequest(
   s.spinnerHidden = false;
   redraw();
   let success = false;
+  const fuelBefore = appData.fuelCd;
   try {
     const result = await postJson(
       "/topup_swap",
@@ -180,7 +186,9 @@ export async function topUpRequest(
       s.statusText = refusalText(answer, withState);
       return;
     }
-    if (!withState) {
+    // Accepted without the state: whether the ore was taken, a read of the
+    // state says (a top-up is the one exchange that moves the fuel's end on).
+    if (!withState && !(await boughtAfterAll(fuelBefore))) {
       s.statusText = TOPUP_FAILED;
       return;
     }
