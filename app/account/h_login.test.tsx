@@ -118,6 +118,35 @@ describe("the preparation", () => {
   });
 });
 
+describe("the key field's eye and helper text", () => {
+  it("shows what was typed and hides it again, its name saying which", async () => {
+    await open();
+    await typeInto("Secret Key", SECRET);
+    expect(screen.getByLabelText("Secret Key")).toHaveAttribute("type", "password");
+    await tap("Show the key");
+    expect(screen.getByRole("textbox", { name: "Secret Key" })).toHaveValue(SECRET);
+    await tap("Hide the key");
+    expect(screen.getByLabelText("Secret Key")).toHaveAttribute("type", "password");
+    expect(screen.getByRole("button", { name: "Show the key" })).toBeVisible();
+  });
+
+  it.each([
+    ["ENG", "64 hex digits or the 24-word recovery phrase", "Show the key"],
+    ["CHS", "64位十六进制密钥或24个助记词", "显示密钥"],
+  ])(
+    "in %s, says what the field takes, as the field's description",
+    async (locale, helper, eye) => {
+      await changeLocale(locale, false);
+      await open();
+      const field = screen.getByLabelText(locale === "ENG" ? "Secret Key" : /密钥/, {
+        selector: "input",
+      });
+      expect(field).toHaveAccessibleDescription(helper);
+      expect(screen.getByRole("button", { name: eye })).toBeVisible();
+    },
+  );
+});
+
 describe("the input check", () => {
   it.each([
     ["", SECRET, "Please enter nickname"],
@@ -132,6 +161,9 @@ describe("the input check", () => {
     ["alice", `${"a".repeat(63)}g`, "Invalid Key"],
     ["alice", `${"a".repeat(63)} `, "Invalid Key"],
     ["alice", SECRET.toUpperCase(), "CONNECT"],
+    ["alice", `  ${SECRET} `, "CONNECT"],
+    ["alice", `\t${SECRET}\n`, "CONNECT"],
+    ["alice", `${SECRET.slice(0, 32)} ${SECRET.slice(32)}`, "Invalid Key"],
     ["alice", PHRASE, "CONNECT"],
     ["alice", TYPED, "CONNECT"],
     ["alice", "abandon ".repeat(24), "Invalid Key"],
@@ -176,6 +208,11 @@ describe("the login request", () => {
     const message = new TextEncoder().encode(`${vkey},${time},${nickname}`);
     expect(ed25519.verify(hexToBytes(sig ?? ""), message, hexToBytes(VERIFY))).toBe(true);
     expect(body.verifyString).not.toContain(SECRET);
+  });
+
+  it("a key with blanks around it is sent as the key itself", async () => {
+    const body = await loginWith(` ${SECRET}  `);
+    expect(body.verifyString?.split(",")[1]).toBe(VERIFY);
   });
 
   it("a key typed in capitals is sent with the lowercase verify key", async () => {

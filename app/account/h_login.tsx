@@ -1,6 +1,10 @@
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ClipboardEvent, type ReactNode, useEffect, useRef } from "react";
@@ -11,6 +15,7 @@ import { globPref } from "../core/funcs/pref";
 import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
 import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
+import { moreText } from "../core/locale/more_texts";
 import { rem } from "../core/my_text";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
@@ -26,11 +31,11 @@ import { isKeyText, keyPairOfKeyText } from "./recovery_phrase";
 
 // The login screen: the nickname and the secret key, a signed time-stamped
 // text as proof of the key, and on acceptance the account stored and the
-// home screen. The key field takes the key as 64 hexadecimal digits or as
-// its recovery phrase, in a password field: it masks what it holds for the eye
-// and for assistive technology alike (a masked text area would read the key
-// out); the secret key is shown in clear only on the security screen, behind
-// its eye.
+// home screen. The key field takes the key as 64 hexadecimal digits (blanks
+// around them dropped) or as its recovery phrase, in a password field: it
+// masks what it holds for the eye and for assistive technology alike (a
+// masked text area would read the key out), until the player presses the
+// field's own eye to see what was typed.
 
 const NICKNAME_PATTERN = /^[a-z\d_.]+$/;
 
@@ -48,6 +53,8 @@ interface LoginState {
   cDTimer: ReturnType<typeof setInterval> | undefined;
   /** An attempt is running (or has succeeded): no edit unlocks the button meanwhile. */
   attempting: boolean;
+  /** The player asked to see the key field's text. */
+  keyShown: boolean;
 }
 
 /** "signature,verifyKey,time,nickname", the signature over "verifyKey,time,nickname". */
@@ -84,6 +91,7 @@ export function LoginRoute(): ReactNode {
     keyCursor: false,
     cDTimer: undefined,
     attempting: false,
+    keyShown: false,
   };
   const s = state.current;
 
@@ -171,10 +179,28 @@ export function LoginRoute(): ReactNode {
           label={getLoc("Secret_Key")}
           placeholder={getLoc("64x_Hex")}
           value={s.key}
-          type="password"
+          type={s.keyShown ? "text" : "password"}
           autoComplete="off"
+          helperText={moreText("Key_helper")}
           onChange={(e) => edit("key", e.target.value)}
           slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={moreText(s.keyShown ? "Hide_key" : "Show_key")}
+                    edge="end"
+                    onClick={() => {
+                      s.keyShown = !s.keyShown;
+                      redraw();
+                    }}
+                    sx={{ minWidth: 44, minHeight: 44 }}
+                  >
+                    {s.keyShown ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
             htmlInput: {
               ...TYPED_AS_IS,
               // A one-line field drops the line breaks of a pasted phrase, which would join

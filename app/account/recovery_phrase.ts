@@ -38,12 +38,13 @@ export function seedOfPhrase(text: string): Uint8Array | undefined {
 
 /** Whether the key field's text is a key: 64 hexadecimal digits or a recovery phrase. */
 export function isKeyText(text: string): boolean {
-  return KEY_PATTERN.test(text) || seedOfPhrase(text) !== undefined;
+  return KEY_PATTERN.test(text.trim()) || seedOfPhrase(text) !== undefined;
 }
 
 /** The key pair of the key field's text, in either form. */
 export function keyPairOfKeyText(text: string): KeyPair {
-  if (KEY_PATTERN.test(text)) return keyPairFromSecret(text);
+  // Blanks around a hex key (a copy often brings some) are no part of it.
+  if (KEY_PATTERN.test(text.trim())) return keyPairFromSecret(text.trim());
   const seed = seedOfPhrase(text);
   if (!seed) {
     throw new KeyDerivationError(

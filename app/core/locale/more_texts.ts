@@ -19,6 +19,10 @@ export const moreTextKeys = [
   "Fuel_alerts",
   "Notifications_blocked",
   "Fuel_alert",
+  "Show_key",
+  "Hide_key",
+  "Key_helper",
+  "Nickname_rule",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -36,6 +40,10 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Fuel_alerts: "Fuel alerts",
   Notifications_blocked: "Notifications are blocked in the system settings.",
   Fuel_alert: "Fuel runs out in 30 minutes.",
+  Show_key: "Show the key",
+  Hide_key: "Hide the key",
+  Key_helper: "64 hex digits or the 24-word recovery phrase",
+  Nickname_rule: "1 to 18 characters: a-z, 0-9, _ and .",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -51,6 +59,10 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Fuel_alerts: "燃料提醒",
   Notifications_blocked: "通知已在系统设置中关闭。",
   Fuel_alert: "燃料将在30分钟后耗尽。",
+  Show_key: "显示密钥",
+  Hide_key: "隐藏密钥",
+  Key_helper: "64位十六进制密钥或24个助记词",
+  Nickname_rule: "1到18个字符：a-z、0-9、_ 和 .",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */
