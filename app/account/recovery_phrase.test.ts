@@ -70,11 +70,16 @@ describe("a typed phrase", () => {
     ["a word cut short", PHRASE.replace("assault", "assa")],
     ["words run together", PHRASE.replace("output assault", "outputassault")],
     ["a comma between words", words.join(", ")],
-    ["the hex key with blanks around it", ` ${SECRET} `],
     ["only blanks", "   "],
   ])("%s is no key", (_what, text) => {
     expect(seedOfPhrase(text)).toBeUndefined();
     expect(isKeyText(text)).toBe(false);
+  });
+
+  it("the hex key with blanks around it is no phrase but the key itself", () => {
+    expect(seedOfPhrase(` ${SECRET} `)).toBeUndefined();
+    expect(isKeyText(`\t ${SECRET} \n`)).toBe(true);
+    expect(keyPairOfKeyText(` ${SECRET} `)).toEqual(keyPairOfKeyText(SECRET));
   });
 
   it("that is no key fails to make a pair with an error that names none of its words", () => {
