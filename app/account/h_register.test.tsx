@@ -103,6 +103,43 @@ describe("the input check", () => {
     expect(signUp()).toHaveProperty("disabled", !enabled);
   });
 
+  const RULE = "1 to 18 characters: a-z, 0-9, _ and .";
+  it.each([
+    ["a".repeat(19), true],
+    ["Alice", true],
+    ["alice!", true],
+    ["alice", false],
+  ])(
+    "the nickname %j is marked invalid, with the rule as its description: %s",
+    async (nickname, shown) => {
+      await open();
+      await typeInto("Nickname", nickname);
+      const field = screen.getByLabelText("Nickname");
+      expect(field).toHaveAttribute("aria-invalid", String(shown));
+      if (shown) expect(field).toHaveAccessibleDescription(RULE);
+      else expect(screen.queryByText(RULE)).toBeNull();
+    },
+  );
+
+  it("marks nothing before the first edit, nor once an emptied mentor is what disables SIGN UP", async () => {
+    await open();
+    expect(screen.getByLabelText("Nickname")).toHaveAttribute("aria-invalid", "false");
+    await typeInto("Nickname", "alice");
+    await typeInto("Mentor", "");
+    expect(signUp()).toBeDisabled();
+    expect(screen.getByLabelText("Nickname")).toHaveAttribute("aria-invalid", "false");
+  });
+
+  it("shows the rule in Chinese with the Chinese texts", async () => {
+    await changeLocale("CHS", false);
+    await open();
+    const field = screen.getAllByRole("textbox")[0] as HTMLElement;
+    await user().type(field, "A");
+    await settle();
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(field).toHaveAccessibleDescription("1到18个字符：a-z、0-9、_ 和 .");
+  });
+
   it("an empty mentor disables SIGN UP even with a valid nickname", async () => {
     await open();
     await typeInto("Nickname", "alice");
@@ -114,8 +151,10 @@ describe("the input check", () => {
     await open();
     await typeInto("Nickname", "Alice");
     expect(signUp()).toBeDisabled();
+    expect(screen.getByLabelText("Nickname")).toHaveAttribute("aria-invalid", "true");
     await typeInto("Mentor", "bob");
     expect(signUp()).toBeEnabled();
+    expect(screen.getByLabelText("Nickname")).toHaveAttribute("aria-invalid", "false");
   });
 });
 

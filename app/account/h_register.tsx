@@ -51,6 +51,8 @@ interface RegisterState {
   cDTimer: ReturnType<typeof setInterval> | undefined;
   /** An attempt is running (or has succeeded): no edit enables SIGN UP meanwhile. */
   attempting: boolean;
+  /** The field edited last, whose text the check judged; none before the first edit. */
+  lastEdited: "nickname" | "mentor" | undefined;
 }
 
 export function RegisterRoute(): ReactNode {
@@ -68,6 +70,7 @@ export function RegisterRoute(): ReactNode {
       mentor: "kestrova",
       cDTimer: undefined,
       attempting: false,
+      lastEdited: undefined,
     };
     checkInput(state.current, state.current.nickname);
     if (!keyKeepable()) state.current.statusMessage = moreText("Key_unkeepable");
@@ -83,6 +86,7 @@ export function RegisterRoute(): ReactNode {
 
   const edit = (field: "nickname" | "mentor", text: string) => {
     s[field] = text;
+    s.lastEdited = field;
     checkInput(s, text);
     if (s.attempting) s.signUpDisabled = true;
     redraw();
@@ -91,6 +95,7 @@ export function RegisterRoute(): ReactNode {
   // Where the secure store cannot keep the new key, no account is made: the
   // server would create it and its key would be gone.
   const keepable = keyKeepable();
+  const nicknameFault = nicknameDisables(s);
   const signUp = () => {
     if (!keepable || s.signUpDisabled || s.attempting) return;
     s.attempting = true;
@@ -122,6 +127,8 @@ export function RegisterRoute(): ReactNode {
           value={s.nickname}
           autoFocus
           autoComplete="off"
+          error={nicknameFault}
+          helperText={nicknameFault ? moreText("Nickname_rule") : undefined}
           onChange={(e) => edit("nickname", e.target.value)}
           onFocus={() => {
             s.nicknameCursor = true;
@@ -202,6 +209,19 @@ export function checkInput(
   s.signUpDisabled = false;
   if (!NICKNAME_PATTERN.test(text)) s.signUpDisabled = true;
   if (s.nickname === "" || s.mentor === "" || text.length > 18) s.signUpDisabled = true;
+}
+
+/**
+ * Whether the nickname is what keeps SIGN UP disabled: the check judged the
+ * nickname (it was edited last) and it is no valid nickname. Before the
+ * first edit, and while the mentor's text is what the check judged, it is
+ * not the nickname's fault.
+ */
+export function nicknameDisables(
+  s: Pick<RegisterState, "signUpDisabled" | "nickname" | "lastEdited">,
+): boolean {
+  if (!s.signUpDisabled || s.lastEdited !== "nickname") return false;
+  return !NICKNAME_PATTERN.test(s.nickname) || s.nickname.length > 18;
 }
 
 /** The registration attempt. */
