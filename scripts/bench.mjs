@@ -32,8 +32,8 @@
 //            served among 1,000 slow connections from 200 addresses at an
 //            open-file limit of 300, as a ratio to reads alone
 //   limits   accepted claims per second of the 280,000th-300,000th distinct
-//            accounts against the first 20,000's (each claim a new limiter
-//            key), the server's memory growth over them, and the memory
+//            accounts against the first 20,000's of a server with as many
+//            accounts (each claim a new limiter key), the server's memory growth over them, and the memory
 //            store's cost per new key at 1,000,000 keys against 10,000
 //   workers  accepted reads and claims per second of KESTROVA_WORKERS=4
 //            against one worker, on a durable PostgreSQL, in alternating rounds

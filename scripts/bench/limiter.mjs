@@ -5,8 +5,10 @@
 // claiming once, so that every claim is a new key of the limiter (the
 // account's allowance). The claims go in slices of 20,000 accounts at 50
 // clients; the figure is the accepted claims per second of the last slice
-// (accounts 280,000-300,000) as a ratio to the first's, with the server's
-// resident memory growth over the claims, in rounds on a fresh server each
+// (accounts 280,000-300,000) as a ratio to the first slice of a second
+// server with as many accounts (so that only the limiter's keys differ),
+// measured in quarters alternating with the last slice's, with the server's
+// resident memory growth over the claims, in rounds on fresh servers each
 // (a warm-up slice of accounts of its own before the counted ones).
 //
 // The store itself: the memory store in a process of its own, fed new keys
@@ -125,7 +127,8 @@ const together = (runs) => ({
 /**
  * One round: a server's accounts claim slice by slice, the last slice in
  * quarters that alternate with the first slice of a second server started
- * with it (a fresh one's first 20,000, measured at the same time). Yields
+ * with it (a fresh one, with as many accounts, its first 20,000 measured at
+ * the same time). Yields
  * every slice's run, the fresh server's, and the first server's memory
  * growth over its claims.
  */
@@ -133,7 +136,8 @@ async function claimRound(root) {
   const main = await claimServer(root, ACCOUNTS);
   let fresh;
   try {
-    fresh = await claimServer(root, SLICE);
+    // As many rows as the first server has, so that only the limiter's keys differ.
+    fresh = await claimServer(root, ACCOUNTS);
     const before = residentBytes(main.server.pid);
     let peak = before;
     const slices = [];
@@ -263,7 +267,7 @@ export async function benchLimits({ root, figure }) {
     "limits.first_slice_claim_rps",
     spread(runs.map((x) => x.first)),
     "accepted claims/s",
-    `accounts 0-${SLICE} of a fresh server, in quarters alternating with the last slice's; ${note}`,
+    `accounts 0-${SLICE} of a second server with as many accounts, in quarters alternating with the last slice's; ${note}`,
   );
   figure(
     "limits.last_slice_claim_rps",
