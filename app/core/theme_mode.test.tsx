@@ -54,6 +54,34 @@ describe("the theme-mode holder", () => {
     expect(await loadThemeMode()).toBe("system");
   });
 
+  it.each([
+    ["cross-fades a change of mode where the browser can", false, 1],
+    ["changes at once where motion is to be reduced", true, 0],
+  ])("%s", async (_what, reduced, fades) => {
+    const fade = vi.fn((change: () => void) => change());
+    const doc = document as Document & { startViewTransition?: unknown };
+    doc.startViewTransition = fade;
+    const had = window.matchMedia;
+    window.matchMedia = ((query: string) =>
+      ({
+        matches: reduced && query.includes("reduce"),
+        media: query,
+      }) as MediaQueryList) as typeof window.matchMedia;
+    try {
+      render(
+        <ThemeModeHolder initial="system">
+          <ModeButton />
+        </ThemeModeHolder>,
+      );
+      await press();
+      expect(screen.getByRole("button")).toHaveTextContent("light");
+      expect(fade).toHaveBeenCalledTimes(fades);
+    } finally {
+      delete doc.startViewTransition;
+      window.matchMedia = had;
+    }
+  });
+
   it("an unreadable store starts automatic", async () => {
     fakes().kv.getError = new Error("store down");
     expect(await loadThemeMode()).toBe("system");

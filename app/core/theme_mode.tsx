@@ -28,10 +28,15 @@ interface ThemeModeValue {
 
 const ThemeModeContext = createContext<ThemeModeValue | null>(null);
 
-/** Runs a state change inside a short cross-fade where the browser offers one. */
+/**
+ * Runs a state change inside a short cross-fade (200 ms, in look.css) where
+ * the browser offers one, and at once where motion is to be reduced.
+ */
 function withThemeChangeAnimation(change: () => void): void {
   const doc = document as Document & { startViewTransition?: (cb: () => void) => unknown };
-  if (typeof doc.startViewTransition === "function") {
+  const still =
+    typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (!still && typeof doc.startViewTransition === "function") {
     doc.startViewTransition(() => flushSync(change));
   } else {
     change();

@@ -7,6 +7,7 @@ import { EmptyPage } from "../account/components/login_background";
 import { globPref } from "../core/funcs/pref";
 import { LANGUAGES } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
+import { moreText } from "../core/locale/more_texts";
 import { isMounted, useBuildContext, useIsTopRoute } from "../core/navigator";
 import { type ThemeMode, useThemeMode } from "../core/theme_mode";
 import { useRedraw } from "../core/use_redraw";
@@ -187,7 +188,13 @@ export function HomeRoute({ tabIndex }: { tabIndex: number }): ReactNode {
           onClose={() => setDrawerOpen(false)}
           ModalProps={{ keepMounted: true, container: shell, disableEnforceFocus: !onTop }}
           slotProps={{
-            paper: { sx: { width: 260, position: "absolute" } },
+            // The open drawer is a dialog over the home screen, named as one.
+            paper: {
+              role: "dialog",
+              "aria-modal": true,
+              "aria-label": moreText("Menu_name"),
+              sx: { width: 260, position: "absolute" },
+            },
             backdrop: { sx: { position: "absolute" } },
           }}
           sx={{ position: "absolute" }}

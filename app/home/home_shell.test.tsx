@@ -82,6 +82,7 @@ describe("the home shell", () => {
     expect(tile("源能水晶")).toBeVisible();
     expect(tab("收付")).toBeVisible();
     await tap("Open menu");
+    expect(screen.getByRole("dialog", { name: "菜单" })).toBeVisible();
     expect(screen.getByRole("button", { name: "凯斯特" })).toBeVisible();
     expect(globPref.locale).toBe("CHS");
   });
@@ -131,6 +132,7 @@ describe("the drawer", () => {
     vessel();
     await openHome();
     await tap("Open menu");
+    expect(screen.getByRole("dialog", { name: "Menu" })).toBeVisible();
     expect(screen.getByText("alice")).toBeVisible();
     expect(screen.getAllByText("0123456789abcdef0123456789abcdef")).toHaveLength(2);
     expect(screen.getByText("Kestrova v1.0.7 build 240822")).toBeVisible();

@@ -23,6 +23,7 @@ export const moreTextKeys = [
   "Hide_key",
   "Key_helper",
   "Nickname_rule",
+  "Menu_name",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -44,6 +45,7 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Hide_key: "Hide the key",
   Key_helper: "64 hex digits or the 24-word recovery phrase",
   Nickname_rule: "1 to 18 characters: a-z, 0-9, _ and .",
+  Menu_name: "Menu",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -63,6 +65,7 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Hide_key: "隐藏密钥",
   Key_helper: "64位十六进制密钥或24个助记词",
   Nickname_rule: "1到18个字符：a-z、0-9、_ 和 .",
+  Menu_name: "菜单",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */
