@@ -59,7 +59,8 @@ describe("the theme-mode holder", () => {
     ["changes at once where motion is to be reduced", true, 0],
   ])("%s", async (_what, reduced, fades) => {
     const fade = vi.fn((change: () => void) => change());
-    const doc = document as Document & { startViewTransition?: unknown };
+    // jsdom has no view transitions: the browser's is stood in for.
+    const doc = document as unknown as Record<string, unknown>;
     doc.startViewTransition = fade;
     const had = window.matchMedia;
     window.matchMedia = ((query: string) =>
