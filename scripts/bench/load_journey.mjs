@@ -5,7 +5,8 @@
 // against one server on SQLite, one server on PostgreSQL and two servers on
 // one PostgreSQL (players_ramp.mjs; the two PostgreSQL ramps side by side,
 // taking turns step by step); then closed-loop claims by mentees of the
-// default mentor on one server and on two (mentor_claims.mjs). Every figure
+// default mentor on one server and on two (mentor_claims.mjs), on a fresh
+// PostgreSQL of their own. Every figure
 // comes with its target and its reference from the same run: the step above
 // the carried one, and for the two servers the one server.
 
@@ -127,9 +128,16 @@ export async function benchLoadJourney({ root, figure }) {
       "x",
       `target >= ${TARGET_JOURNEY_RATIO}; the players two servers carry over those one carries, on one PostgreSQL (durable settings), every player a mentee of the default mentor; the true ratio lies within ${low.toFixed(2)}-${Number.isFinite(high) ? high.toFixed(2) : "?"} (the steps above the carried ones)`,
     );
-
-    await benchMentorClaims({ root, postgres, figure, appToken: APP_TOKEN });
   } finally {
     await postgres.stop();
+  }
+
+  // On a database of their own: the ramps' millions of writes leave the one
+  // they ran on syncing its pages to disk for minutes after.
+  const claimsDatabase = await startPostgres({ durable: true });
+  try {
+    await benchMentorClaims({ root, postgres: claimsDatabase, figure, appToken: APP_TOKEN });
+  } finally {
+    await claimsDatabase.stop();
   }
 }
