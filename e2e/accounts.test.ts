@@ -25,7 +25,15 @@ describe("accounts in the browser", () => {
     await expectNoSeriousViolations(page, "the disclaimer in Chinese");
     await page.getByRole("button", { name: "接 受" }).click();
     await page.getByRole("heading", { name: "注册账户" }).waitFor();
-    await page.getByRole("textbox", { name: "昵称" }).fill("lin_mei");
+    // A nickname that breaks the rule: the field says which rule, and is marked invalid.
+    const nickname = page.getByRole("textbox", { name: "昵称" });
+    await nickname.fill("Lin Mei");
+    await page.getByText("1到18个字符：a-z、0-9、_ 和 .").waitFor();
+    expect(await nickname.getAttribute("aria-invalid")).toBe("true");
+    expect(await page.getByRole("button", { name: "注册", exact: true }).isDisabled()).toBe(true);
+    await expectNoSeriousViolations(page, "the registration with a nickname refused");
+    await nickname.fill("lin_mei");
+    expect(await nickname.getAttribute("aria-invalid")).toBe("false");
     await expectNoSeriousViolations(page, "the registration in Chinese");
     await page.getByRole("button", { name: "注册", exact: true }).click();
     await page.getByText("账户注册成功。").waitFor();
@@ -88,11 +96,22 @@ describe("accounts in the browser", () => {
     await page.getByRole("button", { name: /Already have/ }).click();
     await page.getByRole("heading", { name: "LOGIN" }).waitFor();
     await page.getByRole("textbox", { name: "Nickname" }).fill("kay_one");
-    // A password field: the key is masked, and assistive technology does not read it out.
+    // A password field: the key is masked, and assistive technology does not read it out,
+    // until the field's eye shows it. Blanks around the key, as a copy brings them, are dropped.
     const keyField = page.getByLabel("Secret Key");
     expect(await keyField.getAttribute("type")).toBe("password");
-    await keyField.fill(skey.toUpperCase());
+    await keyField.fill(`  ${skey.toUpperCase()} `);
     await expectNoSeriousViolations(page, "the login screen");
+    const describedBy = (await keyField.getAttribute("aria-describedby")) ?? "";
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(
+      "64 hex digits or the 24-word recovery phrase",
+    );
+    await page.getByRole("button", { name: "Show the key" }).click();
+    expect(await page.getByRole("textbox", { name: "Secret Key" }).inputValue()).toBe(
+      `  ${skey.toUpperCase()} `,
+    );
+    await page.getByRole("button", { name: "Hide the key" }).click();
+    expect(await keyField.getAttribute("type")).toBe("password");
     await page.getByRole("button", { name: "CONNECT" }).click();
     await page.getByText("Access Granted.").waitFor();
     await page.getByRole("heading", { name: "Kestrova" }).waitFor({ timeout: 20_000 });
