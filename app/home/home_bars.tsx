@@ -196,6 +196,10 @@ export function BottomBar({
                   color: "rgba(255,255,255,0.9)",
                   textAlign: "center",
                   px: 0.25,
+                  // Besides its icon's colour, the selected tab's label is bold and underlined.
+                  fontWeight: i === selected ? 700 : 400,
+                  borderBottom: "2px solid",
+                  borderBottomColor: i === selected ? "#FFFFFF" : "transparent",
                 }}
               >
                 {tab.key ? getLoc(tab.key) : ""}

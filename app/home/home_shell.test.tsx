@@ -39,6 +39,11 @@ describe("the home shell", () => {
     expect(fakes().ads.pending).toHaveLength(1);
     await user().click(tab("Game"));
     expect(screen.getByText("C O M I N G  S O O N", { normalizer: (t) => t })).toBeVisible();
+    // Not by colour alone: the selected tab's label is bold and underlined, the others not.
+    const label = (name: string) => within(tab(name)).getByText(name);
+    expect(label("Game")).toHaveStyle({ fontWeight: "700", borderBottomColor: "#FFFFFF" });
+    expect(label("Service")).not.toHaveStyle({ fontWeight: "700" });
+    expect(label("Service")).not.toHaveStyle({ borderBottomColor: "#FFFFFF" });
     expect(screen.queryByRole("button", { name: "Vediririum" })).toBeNull();
     expect(new Set(iconColors()).size).toBe(2);
     await user().click(tab("Dashboard"));
