@@ -88,27 +88,62 @@ describe("start-up in the rig.browser", () => {
     },
   );
 
-  it("a read that gets no answer leads to the server-unreachable screen", async () => {
-    const server = await rig.serve({ "/read": () => "hang" });
-    const context = await phoneContext(rig.browser);
-    await seedPreferences(context, {});
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    const started = Date.now();
-    await page.goto(server.url);
-    // The splash stands while the read waits for its answer; with less motion asked for, still.
-    await splash(page).waitFor();
-    expect(
-      await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
-    ).toBe("none");
-    await expectNoSeriousViolations(page, "the splash");
-    const button = page.getByRole("button", { name: /^\d+ s$/ });
-    await button.waitFor({ timeout: 20_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(12_000);
-    expect(await button.isDisabled()).toBe(true);
-    await page.getByText("Try again in").waitFor();
-    await shot(page, "startup-connect-later");
-    await expectNoSeriousViolations(page, "the server-unreachable screen");
-    await context.close();
-  });
+  it.each(["light", "dark"] as const)(
+    "a read that gets no answer leads to the server-unreachable screen, legible in the %s theme",
+    async (colorScheme) => {
+      const server = await rig.serve({ "/read": () => "hang" });
+      const context = await phoneContext(rig.browser, { colorScheme });
+      await seedPreferences(context, {});
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const started = Date.now();
+      await page.goto(server.url);
+      // The splash stands while the read waits for its answer; with less motion asked for, still.
+      await splash(page).waitFor();
+      expect(
+        await page.locator(".ks-splash-turn").evaluate((e) => getComputedStyle(e).animationName),
+      ).toBe("none");
+      await expectNoSeriousViolations(page, "the splash");
+      const button = page.getByRole("button", { name: /^\d+ s$/ });
+      await button.waitFor({ timeout: 20_000 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(12_000);
+      expect(await button.isDisabled()).toBe(true);
+      await page.getByText("Try again in").waitFor();
+      // The message is the screen's heading, and has the focus.
+      const heading = page.getByRole("heading", { level: 1, name: /^Ooops!/ });
+      await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true);
+      // The waiting button's countdown stands out from the button and the ground around it.
+      const [text, ground, around] = await button.evaluate((b) => {
+        const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        // The first ground behind the button that is not transparent.
+        let e = b.parentElement;
+        while (e && (rgba(getComputedStyle(e).backgroundColor)[3] ?? 1) === 0) e = e.parentElement;
+        return [
+          rgba(getComputedStyle(b).color),
+          rgba(getComputedStyle(b).backgroundColor),
+          e ? rgba(getComputedStyle(e).backgroundColor) : [255, 255, 255],
+        ];
+      });
+      const over = (fg: number[], bg: number[]) =>
+        fg.slice(0, 3).map((c, i) => c * (fg[3] ?? 1) + (bg[i] ?? 0) * (1 - (fg[3] ?? 1)));
+      const buttonGround = over(ground, over(around, [255, 255, 255]));
+      expect(contrast(over(text, buttonGround), buttonGround)).toBeGreaterThanOrEqual(3);
+      await shot(page, `startup-connect-later-${colorScheme}`);
+      await expectNoSeriousViolations(page, `the server-unreachable screen, ${colorScheme}`);
+      await context.close();
+    },
+  );
 });
+
+/** The contrast ratio of two sRGB colours (0-255 each). */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r = 0, g = 0, bl = 0] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}

@@ -9,6 +9,9 @@ import { Scaffold } from "../core/scaffold";
 
 // The first screen when the start-up read timed out: a five-minute wait, then
 // a button that runs the whole start-up again. Its texts are English only.
+// Its message is the screen's heading, which takes the focus as it opens; the
+// waiting button is drawn for its white ground in either theme, so that its
+// countdown stays legible while it is disabled.
 
 /** Length of the wait in seconds. */
 const cDStart = CONNECT_LATER_WAIT_S;
@@ -54,13 +57,18 @@ export function ConnectLaterRoute({ restart }: { restart: () => ReactNode }): Re
           color: "rgba(0, 0, 0, 0.87)",
         }}
       >
-        <Typography sx={{ textAlign: "center", fontSize: rem(14) }}>
+        <Typography component="h1" sx={{ textAlign: "center", fontSize: rem(14) }}>
           {`${MESSAGE_HEAD}${tryAgain}\n`}
         </Typography>
         <Button
           variant="contained"
           disabled={cDBusy}
           onClick={() => replaceRoute(context, restart())}
+          sx={{
+            // The dark theme's disabled colours are for a dark ground: on this white one,
+            // greys of at least 4.5:1.
+            "&.Mui-disabled": { color: "rgba(0, 0, 0, 0.6)", bgcolor: "rgba(0, 0, 0, 0.12)" },
+          }}
         >
           {cDDisplay}
         </Button>
