@@ -193,9 +193,11 @@ describe("the memory store", () => {
       // While none is full again, and then once all of them are.
       return [mostPerTake(store, 1_003_000, 1_000), mostPerTake(store, 1_007_000, 1_000)];
     };
-    expect(work(1_000_000)).toEqual(work(10));
-    expect(Math.max(...work(1_000_000))).toBeLessThanOrEqual(SWEEP_PER_TAKE);
-  });
+    const many = work(1_000_000);
+    expect(many).toEqual(work(10));
+    expect(Math.max(...many)).toBeLessThanOrEqual(SWEEP_PER_TAKE);
+    // A million keys take a few seconds to make on a busy machine.
+  }, 60_000);
 
   it("at its bound lets go of the bucket spent longest ago, one for each new key", () => {
     const store = new MemoryLimitStore(1_000);
