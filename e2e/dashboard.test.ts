@@ -154,7 +154,11 @@ describe("the dashboard in the browser", () => {
     // The page says it is Chinese now.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
     await expectNoSeriousViolations(page, "the dashboard in Chinese");
-    await page.getByRole("button", { name: "Open menu" }).click();
+    // The app bar's buttons are named in Chinese too.
+    await page.getByRole("button", { name: "切换语言" }).waitFor();
+    await page.getByRole("button", { name: /^切换主题/ }).waitFor();
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await page.getByRole("dialog", { name: "菜单" }).waitFor();
     await page.getByRole("button", { name: "凯斯特" }).waitFor();
     await page.getByRole("button", { name: "退出账户" }).waitFor();
     await shot(page, "drawer-chinese");

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { comSep, d2SL } from "../core/funcs/format";
+import { moreText } from "../core/locale/more_texts";
 import type { BuildContext } from "../core/navigator";
 import { appData } from "../core/state/server_link";
 import { leaveUncaught } from "../core/uncaught";
@@ -58,7 +59,7 @@ function GiftButton({ context }: { context: BuildContext }): ReactNode {
     <button
       type="button"
       className="ks-ink ks-ink-round"
-      aria-label="Watch an advertisement for a reward"
+      aria-label={moreText("Watch_ad_reward")}
       onClick={() => getaward(context)}
     >
       {qBox("3", "Reward_emoji", "", "", "gold", 80)}
@@ -71,7 +72,7 @@ function RedEnvelopeButton(): ReactNode {
     <button
       type="button"
       className="ks-ink ks-ink-round"
-      aria-label="Collect the mentoring reward"
+      aria-label={moreText("Collect_mentoring")}
       onClick={() => {
         if (adSlots.interstitialAd) AdmobHelper.showInterstitialAd();
         claimMentReward().catch(leaveUncaught);

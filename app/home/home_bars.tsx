@@ -14,6 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { getLoc } from "../core/funcs/get_loc";
+import { moreText } from "../core/locale/more_texts";
 import type { TextKey } from "../core/locale/text_tables";
 import { rem } from "../core/my_text";
 import { TittleWidget } from "./wg_tittle";
@@ -76,7 +77,7 @@ export function HomeAppBar({
       }}
     >
       <Toolbar variant="dense" sx={{ minHeight: 48, px: 0.5 }}>
-        <IconButton color="inherit" aria-label="Open menu" onClick={onMenu}>
+        <IconButton color="inherit" aria-label={moreText("Open_menu")} onClick={onMenu}>
           <Menu />
         </IconButton>
         <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
@@ -86,7 +87,9 @@ export function HomeAppBar({
         <Button
           color="inherit"
           size="small"
-          aria-label={themeLabel ? `Change theme, ${themeLabel}` : "Change theme"}
+          aria-label={
+            themeLabel ? `${moreText("Change_theme")}, ${themeLabel}` : moreText("Change_theme")
+          }
           onClick={onTheme}
           startIcon={<BrightnessMedium aria-hidden />}
           sx={{
@@ -98,7 +101,7 @@ export function HomeAppBar({
         </Button>
         <IconButton
           color="inherit"
-          aria-label="Change language"
+          aria-label={moreText("Change_language")}
           onClick={(e) => onLocaleMenu(e.currentTarget)}
         >
           <Translate />

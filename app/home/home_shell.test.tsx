@@ -86,7 +86,8 @@ describe("the home shell", () => {
     expect(screen.queryByRole("menu")).toBeNull();
     expect(tile("源能水晶")).toBeVisible();
     expect(tab("收付")).toBeVisible();
-    await tap("Open menu");
+    expect(screen.getByRole("button", { name: "切换语言" })).toBeVisible();
+    await tap("打开菜单");
     expect(screen.getByRole("dialog", { name: "菜单" })).toBeVisible();
     expect(screen.getByRole("button", { name: "凯斯特" })).toBeVisible();
     expect(globPref.locale).toBe("CHS");
@@ -115,7 +116,8 @@ describe("the home shell", () => {
     await tap("Change language");
     await user().click(screen.getByRole("menuitemradio", { name: "CHS" }));
     await settle();
-    await tap("Change language");
+    // The Chinese texts show; the stored choice, which the menu marks, is still English.
+    await tap("切换语言");
     expect(screen.getByRole("menuitemradio", { name: "ENG" })).toHaveAttribute(
       "aria-checked",
       "true",

@@ -24,6 +24,11 @@ export const moreTextKeys = [
   "Key_helper",
   "Nickname_rule",
   "Menu_name",
+  "Open_menu",
+  "Change_theme",
+  "Change_language",
+  "Watch_ad_reward",
+  "Collect_mentoring",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -46,6 +51,11 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Key_helper: "64 hex digits or the 24-word recovery phrase",
   Nickname_rule: "1 to 18 characters: a-z, 0-9, _ and .",
   Menu_name: "Menu",
+  Open_menu: "Open menu",
+  Change_theme: "Change theme",
+  Change_language: "Change language",
+  Watch_ad_reward: "Watch an advertisement for a reward",
+  Collect_mentoring: "Collect the mentoring reward",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -66,6 +76,11 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Key_helper: "64位十六进制密钥或24个助记词",
   Nickname_rule: "1到18个字符：a-z、0-9、_ 和 .",
   Menu_name: "菜单",
+  Open_menu: "打开菜单",
+  Change_theme: "切换主题",
+  Change_language: "切换语言",
+  Watch_ad_reward: "观看广告领取奖励",
+  Collect_mentoring: "领取导师奖励",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */
