@@ -107,7 +107,7 @@ describe("content in the browser", () => {
     await page().getByRole("button", { name: "Change language" }).click();
     await page().getByRole("menuitemradio", { name: "CHS" }).click();
     await page().getByRole("button", { name: "源能水晶" }).first().waitFor();
-    await page().getByRole("button", { name: "Open menu" }).click();
+    await page().getByRole("button", { name: "打开菜单" }).click();
     for (const [, , row, title] of DRAWER_PAGES) {
       await page().getByRole("button", { name: row, exact: true }).click();
       await page().getByRole("heading", { level: 1, name: title, exact: true }).waitFor();
@@ -119,7 +119,7 @@ describe("content in the browser", () => {
     await page()
       .locator(".MuiBackdrop-root")
       .click({ position: { x: 360, y: 400 } });
-    await page().getByRole("button", { name: "Change language" }).click();
+    await page().getByRole("button", { name: "切换语言" }).click();
     await page().getByRole("menuitemradio", { name: "ENG" }).click();
     await backToDashboard();
   });
