@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globNowSec } from "../core/state/clock";
 import { appData } from "../core/state/server_link";
 import { LONG_PRESS_MS } from "../core/use_taps";
-import { adSlots } from "../rewards/admob_helper";
+import { AdmobHelper, adSlots } from "../rewards/admob_helper";
 import { accountState, json } from "../test/fixtures";
 import { NOW, openHome, shown, startHomeTest, tile, vessel } from "../test/home";
 import { act, fireEvent, screen, settle, tap, user, wait, within } from "../test/render";
@@ -92,6 +92,27 @@ describe("the dashboard", () => {
     });
     await wait(1000);
     expect(tile("Watch an advertisement for a reward")).toBeVisible();
+  });
+
+  it("takes the gift away once a later load's failures emptied the slot it stood for", async () => {
+    vessel({ rInterAdCd: NOW - 1 });
+    await openHome();
+    // A second load out, as when the dashboard was left and entered again before the first answered.
+    act(() => {
+      AdmobHelper.createRewardedInterstitialAd();
+    });
+    act(() => {
+      fakes().ads.complete("rewardedInterstitial");
+    });
+    await wait(1000);
+    expect(tile("Watch an advertisement for a reward")).toBeVisible();
+    act(() => {
+      for (let i = 0; i < 3; i++) fakes().ads.complete("rewardedInterstitial", "no fill");
+    });
+    await wait(1000);
+    expect(
+      screen.queryByRole("button", { name: "Watch an advertisement for a reward" }),
+    ).toBeNull();
   });
 
   it("asks for nothing while the cool-downs run", async () => {

@@ -71,7 +71,11 @@ export const AdmobHelper = {
       },
       onFailedToLoad(error) {
         log.debug(`InterstitialAd failed to load: ${error}.`);
+        // A failure empties the slot even when another load had filled it: the screens
+        // that show what it held must learn that it is gone.
+        const held = adSlots.interstitialAd !== undefined;
         adSlots.interstitialAd = undefined;
+        if (held) announce();
         adSlots.interstitialLoadFailures += 1;
         if (adSlots.interstitialLoadFailures < MAX_ATTEMPTS) AdmobHelper.createInterstitialAd();
       },
@@ -89,7 +93,9 @@ export const AdmobHelper = {
       },
       onFailedToLoad(error) {
         log.debug(`RewardedInterstitialAd failed to load: ${error}`);
+        const held = adSlots.rewardedInterstitialAd !== undefined;
         adSlots.rewardedInterstitialAd = undefined;
+        if (held) announce();
         adSlots.rewardedInterstitialLoadFailures += 1;
         if (adSlots.rewardedInterstitialLoadFailures < MAX_ATTEMPTS) {
           AdmobHelper.createRewardedInterstitialAd();
