@@ -87,6 +87,40 @@ describe("the dashboard in the browser", () => {
     expect(await gift.count()).toBe(0);
   });
 
+  it("a gift whose advertisement a later load's failures took away leaves the screen", async () => {
+    const p = await rig.player();
+    // The test provider's loads answer only when this journey says so.
+    await p.context.addInitScript(() => {
+      try {
+        sessionStorage.setItem("kestrova-test-ads", "manual");
+      } catch {
+        // a page without an origin of its own
+      }
+    });
+    const page = p.page;
+    await registerInUi(page, rig.server, "ghosted");
+    const answer = (outcome: "fill" | "fail") =>
+      page.evaluate(
+        (o) =>
+          window.dispatchEvent(
+            new CustomEvent("kestrova-test-ad-load", {
+              detail: { kind: "rewardedInterstitial", outcome: o },
+            }),
+          ),
+        outcome,
+      );
+    // The dashboard left and entered again before its load answered: two loads out.
+    await page.getByRole("tab", { name: "Game" }).click();
+    await page.getByText("C O M I N G  S O O N").waitFor();
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Vediririum" }).first().waitFor();
+    const gift = page.getByRole("button", { name: "Watch an advertisement for a reward" });
+    await answer("fill");
+    await gift.waitFor({ timeout: 5_000 });
+    for (let i = 0; i < 3; i++) await answer("fail");
+    await gift.waitFor({ state: "detached", timeout: 5_000 });
+  });
+
   it("the red envelope collects the mentoring reward while its window is open", async () => {
     const page = await player("mentor_m");
     const now = Math.floor(Date.now() / 1000);

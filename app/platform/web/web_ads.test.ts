@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdShowHandlers, LoadedAd } from "../types";
-import { createTestAds, TEST_AD_LOAD_MS } from "./web_ads";
+import { createTestAds, MANUAL_LOAD_EVENT, MANUAL_LOADS_KEY, TEST_AD_LOAD_MS } from "./web_ads";
 
 // The web build's test advertisements, as a player sees them.
 
@@ -55,5 +55,45 @@ describe("the rewarded test advertisement", () => {
     expect(onReward).not.toHaveBeenCalled();
     expect(onDismissed).toHaveBeenCalledOnce();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
+
+describe("loads answered by the test's own events", () => {
+  afterEach(() => sessionStorage.clear());
+
+  const answer = (kind: string, outcome: string) =>
+    window.dispatchEvent(new CustomEvent(MANUAL_LOAD_EVENT, { detail: { kind, outcome } }));
+
+  it("waits for an event per load, answering the oldest load of the named kind as it says", async () => {
+    sessionStorage.setItem(MANUAL_LOADS_KEY, "manual");
+    const ads = createTestAds({ rewardSeconds: 5 });
+    const seen: string[] = [];
+    const handlers = (name: string) => ({
+      onLoaded: (ad: LoadedAd) => seen.push(`${name} ${ad.description}`),
+      onFailedToLoad: (error: string) => seen.push(`${name} ${error}`),
+    });
+    ads.loadRewardedInterstitial("unit", handlers("first"));
+    ads.loadRewardedInterstitial("unit", handlers("second"));
+    ads.loadInterstitial("unit", handlers("inter"));
+    await vi.advanceTimersByTimeAsync(10 * TEST_AD_LOAD_MS);
+    expect(seen).toEqual([]);
+    answer("rewardedInterstitial", "fill");
+    answer("rewardedInterstitial", "fail");
+    answer("rewardedInterstitial", "fill");
+    expect(seen).toEqual([
+      "first RewardedInterstitialAd(test #1)",
+      "second No fill for the ad unit unit",
+    ]);
+    answer("interstitial", "fill");
+    expect(seen.at(-1)).toBe("inter InterstitialAd(test #2)");
+  });
+
+  it("answers loads by itself after its usual time without the setting", async () => {
+    const ads = createTestAds({ rewardSeconds: 5 });
+    const onLoaded = vi.fn();
+    ads.loadRewardedInterstitial("unit", { onLoaded, onFailedToLoad: () => {} });
+    answer("rewardedInterstitial", "fail");
+    await vi.advanceTimersByTimeAsync(TEST_AD_LOAD_MS);
+    expect(onLoaded).toHaveBeenCalledOnce();
   });
 });

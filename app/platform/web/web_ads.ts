@@ -8,8 +8,31 @@ import type { AdLoadHandlers, AdService, AdShowHandlers, LoadedAd } from "../typ
 // "Durudazovev") while it is still open, and shows what the app says the
 // reward came to (the server decides what is credited). It draws its own
 // overlay outside the app, as an advertising SDK does.
+//
+// For tests that need loads to answer in an order of their own: while the
+// page's session storage holds "kestrova-test-ads" = "manual", a load waits
+// until the page receives the event "kestrova-test-ad-load" with the detail
+// { kind, outcome: "fill" | "fail" }, which answers the oldest waiting load of
+// that kind.
 
 export const TEST_AD_LOAD_MS = 300;
+
+export const MANUAL_LOADS_KEY = "kestrova-test-ads";
+export const MANUAL_LOAD_EVENT = "kestrova-test-ad-load";
+
+export interface ManualLoadDetail {
+  readonly kind: LoadedAd["kind"];
+  readonly outcome: "fill" | "fail";
+}
+
+function manualLoads(doc: Document): boolean {
+  try {
+    return doc.defaultView?.sessionStorage.getItem(MANUAL_LOADS_KEY) === "manual";
+  } catch {
+    // A page without storage (or that refuses it) answers loads by itself.
+    return false;
+  }
+}
 
 const NAMES: Record<LoadedAd["kind"], string> = {
   interstitial: "InterstitialAd",
@@ -71,19 +94,43 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     { element: HTMLElement; timer?: ReturnType<typeof setTimeout>; release?: () => void }
   >();
 
+  const answer = (
+    kind: LoadedAd["kind"],
+    adUnit: string,
+    handlers: AdLoadHandlers,
+    fill: boolean,
+  ) => {
+    if (adUnit === "fail" || adUnit === "") {
+      handlers.onFailedToLoad(
+        adUnit === "" ? "No ad unit is configured" : "No fill for the ad unit fail",
+      );
+      return;
+    }
+    if (!fill) {
+      handlers.onFailedToLoad(`No fill for the ad unit ${adUnit}`);
+      return;
+    }
+    serial += 1;
+    const name = NAMES[kind];
+    const ad: TestAd = { kind, adUnit, description: `${name}(test #${serial})` };
+    handlers.onLoaded(ad);
+  };
+
+  const waiting: { kind: LoadedAd["kind"]; adUnit: string; handlers: AdLoadHandlers }[] = [];
+  doc.defaultView?.addEventListener(MANUAL_LOAD_EVENT, (event) => {
+    const detail = (event as CustomEvent<ManualLoadDetail>).detail;
+    const i = waiting.findIndex((w) => w.kind === detail?.kind);
+    if (i < 0) return;
+    const [load] = waiting.splice(i, 1);
+    if (load) answer(load.kind, load.adUnit, load.handlers, detail.outcome === "fill");
+  });
+
   const load = (kind: LoadedAd["kind"], adUnit: string, handlers: AdLoadHandlers) => {
-    setTimeout(() => {
-      if (adUnit === "fail" || adUnit === "") {
-        handlers.onFailedToLoad(
-          adUnit === "" ? "No ad unit is configured" : "No fill for the ad unit fail",
-        );
-        return;
-      }
-      serial += 1;
-      const name = NAMES[kind];
-      const ad: TestAd = { kind, adUnit, description: `${name}(test #${serial})` };
-      handlers.onLoaded(ad);
-    }, TEST_AD_LOAD_MS);
+    if (manualLoads(doc)) {
+      waiting.push({ kind, adUnit, handlers });
+      return;
+    }
+    setTimeout(() => answer(kind, adUnit, handlers, true), TEST_AD_LOAD_MS);
   };
 
   const close = (ad: LoadedAd, handlers: AdShowHandlers) => {
