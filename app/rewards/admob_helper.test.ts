@@ -59,22 +59,25 @@ describe("loading", () => {
       () => AdmobHelper.createRewardedInterstitialAd(),
       () => adSlots.rewardedInterstitialAd,
     ],
-  ] as const)("a failed %s load that empties a slot another load had filled announces the change, so no screen shows the advertisement that is gone", (kind, load, slot) => {
-    const ads = fakes().ads;
-    load();
-    load();
-    ads.complete(kind);
-    expect(slot()).toBeDefined();
-    const filled = stateVersion();
-    ads.complete(kind, "no fill");
-    expect(slot()).toBeUndefined();
-    expect(stateVersion()).toBeGreaterThan(filled);
-    // The retries' own failures, with nothing held, change nothing a screen shows.
-    const emptied = stateVersion();
-    ads.complete(kind, "no fill");
-    ads.complete(kind, "no fill");
-    expect(stateVersion()).toBe(emptied);
-  });
+  ] as const)(
+    "a failed %s load that empties a slot another load had filled announces the change, so no screen shows the advertisement that is gone",
+    (kind, load, slot) => {
+      const ads = fakes().ads;
+      load();
+      load();
+      ads.complete(kind);
+      expect(slot()).toBeDefined();
+      const filled = stateVersion();
+      ads.complete(kind, "no fill");
+      expect(slot()).toBeUndefined();
+      expect(stateVersion()).toBeGreaterThan(filled);
+      // The retries' own failures, with nothing held, change nothing a screen shows.
+      const emptied = stateVersion();
+      ads.complete(kind, "no fill");
+      ads.complete(kind, "no fill");
+      expect(stateVersion()).toBe(emptied);
+    },
+  );
 
   it("asks for the units the settings name", () => {
     AdmobHelper.createInterstitialAd();
