@@ -85,6 +85,15 @@ describe("the dashboard in the browser", () => {
     expect(await page.locator("[data-ks-live]").textContent()).toBe("Durudazovev 100 mg");
     expect((await rig.server.store.findByNickname("gifted"))?.durudazovev).toBe(100);
     expect(await gift.count()).toBe(0);
+    // The gift that opened the advertisement is gone: the focus goes to the dashboard's heading.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const a = document.activeElement;
+          return a?.tagName === "H1" ? a.textContent : a?.tagName;
+        }),
+      )
+      .toBe("Kestrova");
   });
 
   it("a gift whose advertisement a later load's failures took away leaves the screen", async () => {

@@ -74,3 +74,15 @@ export function moveFocusInto(screen: HTMLElement, back: HTMLElement | null): ()
   }, 0);
   return stop;
 }
+
+/**
+ * Brings a focus that fell to the page, its control gone (a full-screen
+ * advertisement closed after the button that opened it left the screen), to
+ * the heading of the screen on top, or its first control.
+ */
+export function regainLostFocus(doc: Document = document): void {
+  const active = doc.activeElement;
+  if (active && active !== doc.body && active.isConnected) return;
+  const top = doc.querySelector<HTMLElement>(".ks-route-top");
+  if (top) focusFirst(top);
+}

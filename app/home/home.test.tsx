@@ -115,6 +115,45 @@ describe("the dashboard", () => {
     ).toBeNull();
   });
 
+  it.each([
+    ["the gift's rewarded advertisement, after its reward", "rewarded"],
+    ["the red envelope's interstitial", "interstitial"],
+  ] as const)(
+    "%s: once it closes, the focus goes to the dashboard's heading, not to the page",
+    async (_, kind) => {
+      fakes().http.route = () => "refused";
+      vessel(
+        kind === "rewarded"
+          ? { rInterAdCd: NOW - 1 }
+          : { mentCd: NOW + 600, mentCollect: 250, intersAdCd: NOW - 1 },
+      );
+      await openHome();
+      act(() => {
+        fakes().ads.complete(kind === "rewarded" ? "rewardedInterstitial" : "interstitial");
+      });
+      await wait(1000);
+      if (kind === "rewarded") {
+        await tap("Watch an advertisement for a reward");
+        await tap("立刻领取奖励");
+      } else {
+        await tap("Collect the mentoring reward");
+      }
+      const shownAd = fakes().ads.shown.at(-1);
+      if (!shownAd) throw new Error("nothing shown");
+      if (kind === "rewarded") {
+        act(() => {
+          void shownAd.handlers.onReward?.(shownAd.ad, 1, "Durudazovev");
+        });
+      }
+      await wait(1000);
+      // As a full-screen advertisement does, it held the focus; the control beneath that opened it left.
+      (document.activeElement as HTMLElement | null)?.blur();
+      act(() => shownAd.handlers.onDismissed?.(shownAd.ad));
+      await wait(10);
+      expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Kestrova" }));
+    },
+  );
+
   it("asks for nothing while the cool-downs run", async () => {
     vessel();
     await openHome();

@@ -1,4 +1,5 @@
 import { config } from "../core/config";
+import { regainLostFocus } from "../core/focus";
 import { moreText } from "../core/locale/more_texts";
 import { appData } from "../core/state/server_link";
 import { announce } from "../core/state/version";
@@ -52,6 +53,16 @@ function rewardText(outcome: ClaimOutcome, creditedMg: number): string {
   return creditedMg > 0
     ? `Reward earned: ${creditedMg} mg Durudazovev.`
     : "Reward earned: credited.";
+}
+
+/**
+ * Once the advertisement has handed the screen back (and its own focus, where
+ * it keeps one), a focus left on nothing goes to the screen beneath: the
+ * control that opened the advertisement is gone by then.
+ */
+function afterAdClosed(): void {
+  if (typeof document === "undefined") return;
+  setTimeout(() => regainLostFocus(), 0);
 }
 
 export const AdmobHelper = {
@@ -119,6 +130,7 @@ export const AdmobHelper = {
       onDismissed: (a) => {
         log.debug(`${a.description} Dismissed.`);
         ads.release(a);
+        afterAdClosed();
       },
     });
     adSlots.interstitialAd = undefined;
@@ -140,6 +152,7 @@ export const AdmobHelper = {
       onDismissed: (a: LoadedAd) => {
         log.debug(`${a.description} onAdDismissedFullScreenContent.`);
         ads.release(a);
+        afterAdClosed();
         if (!earned) tellPlayer(moreText("Ad_closed_early"));
       },
       onReward: (a: LoadedAd, amount: number, type: string) => {
