@@ -1,3 +1,4 @@
+import { resetTableLoadingForTest } from "../core/locale/languages";
 import { resetStateForTest } from "../core/state/reset";
 import { resetMainPanelStateForTest } from "../home/mainpanel_state";
 import { installPlatform } from "../platform";
@@ -19,6 +20,7 @@ export function resetAppForTest(): void {
   current = createFakePlatform();
   installPlatform(current);
   resetStateForTest();
+  resetTableLoadingForTest();
   resetMainPanelStateForTest();
   resetAdSlotsForTest();
   resetClaimsForTest();

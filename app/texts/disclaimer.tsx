@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { getLoc } from "../core/funcs/get_loc";
+import { useLocale } from "../core/locale/use_locale";
 import { rem } from "../core/my_text";
 import { replaceRoute, showAppDialog, useBuildContext } from "../core/navigator";
 import { Scaffold } from "../core/scaffold";
@@ -56,6 +57,8 @@ const buttonLook = {
 
 export function DisclaimerRoute(): ReactNode {
   const context = useBuildContext();
+  // In the active language, whenever it changes.
+  useLocale();
   const heading = { fontSize: rem(20), fontWeight: 700, color: "app.title" } as const;
   const body = { textAlign: "justify" } as const;
   return (

@@ -117,6 +117,15 @@ describe("the first-run setup", () => {
 });
 
 describe("the disclaimer", () => {
+  it("follows the active table when it changes while the disclaimer is shown", async () => {
+    await changeLocale("ENG", false);
+    renderScreen(<DisclaimerRoute />);
+    expect(heading()).toBe("Disclaimer");
+    await act(() => changeLocale("CHS", false));
+    expect(heading()).toBe("免责声明");
+    expect(screen.getByRole("button", { name: "接 受" })).toBeVisible();
+  });
+
   it("shows every text in Chinese when the Chinese table is active, buttons included", async () => {
     await changeLocale("CHS", false);
     renderScreen(<DisclaimerRoute />);

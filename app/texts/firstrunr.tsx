@@ -6,7 +6,7 @@ import { Fragment, type ReactNode, useId, useRef } from "react";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref, Pref, replaceGlobPref } from "../core/funcs/pref";
 import { deleteSboxKeys } from "../core/funcs/sbox";
-import { DEFAULT_LOCALE, LANGUAGES } from "../core/locale/languages";
+import { DEFAULT_LOCALE, LANGUAGES, tableNow } from "../core/locale/languages";
 import { changeLocale } from "../core/locale/locale_func";
 import { rem } from "../core/my_text";
 import { isMounted, replaceRoute, useBuildContext } from "../core/navigator";
@@ -103,9 +103,24 @@ export function FirstRunRoute(): ReactNode {
     void changeLocale(DEFAULT_LOCALE, false);
   }
 
+  // The texts of a language may still be on their way: the choice shows at
+  // once meanwhile, and Save & Proceed waits for them, so that the disclaimer
+  // is in the language chosen.
+  const choosing = useRef<Promise<unknown>>(Promise.resolve());
   const choose = async (code: string) => {
+    const before = locale.current;
     locale.current = code;
-    if (await changeLocale(code)) redraw();
+    const arriving = tableNow(code) === undefined;
+    if (arriving) redraw();
+    const chosen = changeLocale(code);
+    choosing.current = chosen;
+    if (await chosen) {
+      redraw();
+    } else if (arriving && tableNow(code) === undefined && locale.current === code) {
+      // Its texts did not come: the language still in force shows as chosen.
+      locale.current = before;
+      redraw();
+    }
   };
 
   const myLabeledRadio = (label: string, code: string, lang: string) => (
@@ -114,7 +129,7 @@ export function FirstRunRoute(): ReactNode {
       lang={lang}
       groupValue={locale.current ?? DEFAULT_LOCALE}
       value={code}
-      onChanged={(c) => void choose(c)}
+      onChanged={(c) => void choose(c).catch(leaveUncaught)}
     />
   );
 
@@ -153,6 +168,7 @@ export function FirstRunRoute(): ReactNode {
           variant="contained"
           sx={{ minWidth: 180, minHeight: 44 }}
           onClick={async () => {
+            await choosing.current;
             if ((await globPref.firstRunSetup()) && isMounted(context)) {
               replaceRoute(context, screenOf("disclaimer"));
             }

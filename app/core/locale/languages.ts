@@ -57,9 +57,23 @@ export async function tableOf(code: string): Promise<TextTable> {
   const language = languageOf(code);
   const { table } = language;
   if (typeof table !== "function") return table;
-  const got = loaded.get(language.code) ?? (await table());
+  const got =
+    loaded.get(language.code) ?? (await (loadForTest ? loadForTest(language.code) : table()));
   loaded.set(language.code, got);
   return got;
+}
+
+let loadForTest: ((code: string) => Promise<TextTable>) | undefined;
+
+/** Test support: the tables that load on first use are to load again, each through `load`. */
+export function reloadTablesForTest(load: (code: string) => Promise<TextTable>): void {
+  loaded.clear();
+  loadForTest = load;
+}
+
+/** Test support: tables load as the app loads them; those already loaded stay. */
+export function resetTableLoadingForTest(): void {
+  loadForTest = undefined;
 }
 
 /** Loads every table that loads on first use, so that a later switch to it is at once. */
