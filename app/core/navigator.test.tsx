@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, renderScreen, screen, settle, tap, user, wait } from "../test/render";
 import { fakes } from "../test/reset";
@@ -198,6 +198,34 @@ describe("the navigator", () => {
     expect(isMounted(ctx)).toBe(true);
     await tap("close");
     expect(isMounted(ctx)).toBe(false);
+  });
+});
+
+describe("a screen whose code is still loading", () => {
+  it("shows a ring named Loading in its place, and the screen once its code came", async () => {
+    let arrive: (() => void) | undefined;
+    const Slow = lazy(
+      () =>
+        new Promise<{ default: () => ReactNode }>((resolve) => {
+          arrive = () => resolve({ default: () => <Ticker name="Slow" /> });
+        }),
+    );
+    function SlowOpener(): ReactNode {
+      const context = useBuildContext();
+      return (
+        <button type="button" onClick={() => void pushRoute(context, <Slow />)}>
+          open slow
+        </button>
+      );
+    }
+    renderScreen(<SlowOpener />);
+    await tap("open slow");
+    await wait(1000);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await act(async () => arrive?.());
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Slow" })).toBeVisible();
   });
 });
 

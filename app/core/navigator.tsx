@@ -12,6 +12,7 @@ import type { BackAction } from "../platform";
 import { moveFocusInto } from "./focus";
 import { FADE_IN_MS, FADE_OUT_MS, PAGE_IN_MS, PAGE_OUT_MS } from "./funcs/timing";
 import "./navigator.css";
+import { ScreenLoading } from "./screen_loading";
 
 // A small stack navigator. Screens below the top stay mounted (so their timers
 // keep running) but are inert and hidden from assistive technology; dialogs
@@ -347,8 +348,7 @@ export function NavigatorHost({
             aria-hidden={isTop ? undefined : true}
           >
             <RouteContext.Provider value={entry.ctx}>
-              {/* A screen whose code is still loading shows nothing yet. */}
-              <Suspense fallback={null}>{entry.element}</Suspense>
+              <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
             </RouteContext.Provider>
           </div>
         );

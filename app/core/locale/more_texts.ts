@@ -29,6 +29,7 @@ export const moreTextKeys = [
   "Change_language",
   "Watch_ad_reward",
   "Collect_mentoring",
+  "Screen_loading",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -56,6 +57,7 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Change_language: "Change language",
   Watch_ad_reward: "Watch an advertisement for a reward",
   Collect_mentoring: "Collect the mentoring reward",
+  Screen_loading: "Loading",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -81,6 +83,7 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Change_language: "切换语言",
   Watch_ad_reward: "观看广告领取奖励",
   Collect_mentoring: "领取导师奖励",
+  Screen_loading: "正在加载",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */
