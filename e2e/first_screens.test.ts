@@ -113,6 +113,65 @@ describe("a returning player's start", () => {
   });
 });
 
+/** The build's chunk whose file name starts with `name`. */
+function chunk(name: string): string {
+  const file = readdirSync(join(E2E_BUILD_DIR, "assets")).find(
+    (f) => f.startsWith(`${name}-`) && f.endsWith(".js"),
+  );
+  if (!file) throw new Error(`no ${name} chunk in the build`);
+  return `/assets/${file}`;
+}
+
+describe("a first visit over a slow network", () => {
+  it("shows Chinese chosen at once, never an empty page, and the disclaimer in Chinese once the texts came", async () => {
+    server = await startScriptedServer({
+      // The Chinese texts come 3 seconds late, the account screens' code 6 seconds late.
+      [chunk("chinese_table")]: async () => {
+        await sleep(3_000);
+        return "static" as const;
+      },
+      [chunk("account_screens")]: async () => {
+        await sleep(6_000);
+        return "static" as const;
+      },
+    });
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      // Once the first-run screen is up, every frame shows a screen's heading or a ring
+      // that says a screen is loading: a frame with neither is an empty page.
+      const w = window as { emptyFrames?: number; watching?: boolean; done?: boolean };
+      w.emptyFrames = 0;
+      const look = () => {
+        const shown = document.querySelector(".ks-route-top h1, .ks-route-top [role=progressbar]");
+        if (shown) w.watching = true;
+        else if (w.watching) w.emptyFrames = (w.emptyFrames ?? 0) + 1;
+        if (!w.done) requestAnimationFrame(look);
+      };
+      document.addEventListener("DOMContentLoaded", () => requestAnimationFrame(look));
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Save & Proceed" }).waitFor({ timeout: 20_000 });
+    const started = Date.now();
+    await page.getByText("简体华语").click();
+    // The choice shows while its texts are still on their way.
+    await page.getByRole("radio", { name: "简体华语", checked: true }).waitFor({ timeout: 1_000 });
+    expect(Date.now() - started).toBeLessThan(2_500);
+    await page.getByRole("button", { name: "Save & Proceed" }).click();
+    // The disclaimer's code is later still: a ring stands in its place meanwhile.
+    await page.getByRole("progressbar", { name: "正在加载" }).waitFor({ timeout: 10_000 });
+    await page.getByRole("heading", { name: "免责声明" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "接 受" }).waitFor();
+    const emptyFrames = await page.evaluate(() => {
+      const w = window as { emptyFrames?: number; done?: boolean };
+      w.done = true;
+      return w.emptyFrames;
+    });
+    expect(emptyFrames).toBe(0);
+    await context.close();
+  });
+});
+
 describe("a top-up refused without the account state", () => {
   it("shows the server's feedback and offers the button again", async () => {
     server = await startScriptedServer({
