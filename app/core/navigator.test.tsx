@@ -201,28 +201,31 @@ describe("the navigator", () => {
   });
 });
 
+/** Its code arrives when the test says. */
+let arriveSlow: (() => void) | undefined;
+const Slow = lazy(
+  () =>
+    new Promise<{ default: () => ReactNode }>((resolve) => {
+      arriveSlow = () => resolve({ default: () => <Ticker name="Slow" /> });
+    }),
+);
+
+function SlowOpener(): ReactNode {
+  const context = useBuildContext();
+  return (
+    <button type="button" onClick={() => void pushRoute(context, <Slow />)}>
+      open slow
+    </button>
+  );
+}
+
 describe("a screen whose code is still loading", () => {
   it("shows a ring named Loading in its place, and the screen once its code came", async () => {
-    let arrive: (() => void) | undefined;
-    const Slow = lazy(
-      () =>
-        new Promise<{ default: () => ReactNode }>((resolve) => {
-          arrive = () => resolve({ default: () => <Ticker name="Slow" /> });
-        }),
-    );
-    function SlowOpener(): ReactNode {
-      const context = useBuildContext();
-      return (
-        <button type="button" onClick={() => void pushRoute(context, <Slow />)}>
-          open slow
-        </button>
-      );
-    }
     renderScreen(<SlowOpener />);
     await tap("open slow");
     await wait(1000);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-    await act(async () => arrive?.());
+    await act(async () => arriveSlow?.());
     await settle();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("heading", { name: "Slow" })).toBeVisible();
