@@ -14,13 +14,14 @@ import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
 import { describeError, replyDelay, replyText } from "../core/funcs/reply";
 import { readSbox, SKEY, writeSboxKeys } from "../core/funcs/sbox";
-import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds } from "../core/funcs/timing";
+import { delay, LOGIN_TIMEOUT_MS, toWholeSeconds, UNANSWERED_RETRY_MS } from "../core/funcs/timing";
 import { moreText } from "../core/locale/more_texts";
 import { rem } from "../core/my_text";
-import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
+import { type BuildContext, isMounted, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
-import { appData } from "../core/state/server_link";
+import { appData, globReadUnanswered, type ReadUnanswered } from "../core/state/server_link";
+import { takeUnansweredStart } from "../core/state/unanswered_start";
 import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
 import { plat } from "../platform";
@@ -55,6 +56,14 @@ interface LoginState {
   attempting: boolean;
   /** The player asked to see the key field's text. */
   keyShown: boolean;
+  /** Why the start's read went unanswered, while the screen reads again for it. */
+  unanswered: ReadUnanswered | undefined;
+}
+
+/** The status line of a start whose read the server did not answer. */
+export function unansweredLine(why: ReadUnanswered): string {
+  const detail = why.kind === "status" ? `HTTP ${why.status}` : moreText("No_connection");
+  return moreText("Vessel_silent").replace("DETAIL", detail);
 }
 
 /** "signature,verifyKey,time,nickname", the signature over "verifyKey,time,nickname". */
@@ -92,6 +101,7 @@ export function LoginRoute(): ReactNode {
     cDTimer: undefined,
     attempting: false,
     keyShown: false,
+    unanswered: takeUnansweredStart(),
   };
   const s = state.current;
 
@@ -120,6 +130,40 @@ export function LoginRoute(): ReactNode {
     return () => clearInterval(state.current?.cDTimer);
   }, []);
 
+  // A start whose read went unanswered: read again every 30 s while the screen
+  // shows, and open the dashboard as soon as a read is accepted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen, on its own state
+  useEffect(() => {
+    if (!s.unanswered) return;
+    let reading = false;
+    const retry = setInterval(() => {
+      // The player's own attempt goes first; one read at a time.
+      if (reading || s.attempting) return;
+      reading = true;
+      void readAgain()
+        .catch(leaveUncaught)
+        .finally(() => {
+          reading = false;
+        });
+    }, UNANSWERED_RETRY_MS);
+    const readAgain = async () => {
+      const word = await appData.readdata();
+      if (!isMounted(context) || s.attempting) return;
+      if (word === "ok") {
+        clearInterval(retry);
+        replaceRoute(context, screenOf("home"));
+        return;
+      }
+      if (word === "timeout") return;
+      // Unanswered again: the line names the latest reason. Answered, but not
+      // accepted: the server is back, and the login is the player's.
+      s.unanswered = globReadUnanswered;
+      if (!s.unanswered) clearInterval(retry);
+      redraw();
+    };
+    return () => clearInterval(retry);
+  }, []);
+
   const edit = (field: "nickname" | "key", text: string) => {
     s[field] = text;
     checkInput();
@@ -128,6 +172,8 @@ export function LoginRoute(): ReactNode {
   const press = () => {
     if (s.connectLocked) return;
     s.attempting = true;
+    // The player's attempt says what happens from now on.
+    s.unanswered = undefined;
     s.statusMessage = getLoc("Establishing_connection");
     redraw();
     void logIn(context, s, redraw).catch(leaveUncaught);
@@ -250,7 +296,7 @@ export function LoginRoute(): ReactNode {
             <CircularProgress size={50} aria-label={getLoc("Establishing_connection")} />
           ) : null}
           <Typography role="status" sx={{ textAlign: "center", color: "text.primary" }}>
-            {s.statusMessage}
+            {s.unanswered ? unansweredLine(s.unanswered) : s.statusMessage}
           </Typography>
         </Box>
       </Box>

@@ -128,6 +128,105 @@ describe("the first screen", () => {
   });
 });
 
+describe("a start whose read the server did not answer, with an account stored", () => {
+  const ACCOUNT = SET_UP.replace('"vkey":""', `"vkey":"${"ab".repeat(32)}"`).replace(
+    '"nickname":""',
+    '"nickname":"alice"',
+  );
+  const reads = () => fakes().http.requests.filter((r) => r.url.endsWith("/read")).length;
+  const status = () => screen.getByRole("status").textContent;
+
+  async function startUnanswered(first: FakeAnswer, locale = "ENG"): Promise<void> {
+    fakes().kv.data.set(PREF_KEY, ACCOUNT.replace('"ENG"', `"${locale}"`));
+    fakes().secure.data.set("skey", "1".repeat(64));
+    let answered = 0;
+    fakes().http.on("/read", () => (answered++ === 0 ? first : "refused"));
+    renderApp();
+    await settle();
+    await wait(2_000);
+  }
+
+  it.each([
+    [
+      "a status 503",
+      { status: 503, body: "" },
+      "ENG",
+      "The vessel did not answer (HTTP 503). Your key is still on this device; trying again every 30 seconds.",
+    ],
+    [
+      "a refused connection",
+      "refused",
+      "ENG",
+      "The vessel did not answer (no connection). Your key is still on this device; trying again every 30 seconds.",
+    ],
+    [
+      "a refused connection, in Chinese",
+      "refused",
+      "CHS",
+      "工作舰没有应答（无连接）。你的密钥仍在此设备上，每30秒重试一次。",
+    ],
+  ] satisfies [string, FakeAnswer, string, string][])(
+    "after %s opens login with the nickname and key kept, saying so",
+    async (_what, answer, locale, line) => {
+      await startUnanswered(answer, locale);
+      expect(
+        screen.getByRole("textbox", { name: locale === "CHS" ? "昵称" : "Nickname" }),
+      ).toHaveValue("alice");
+      expect(fakes().secure.data.get("skey")).toBe("1".repeat(64));
+      expect(status()).toBe(line);
+    },
+  );
+
+  it("reads again every 30 seconds while the login shows, and opens the dashboard once a read is accepted", async () => {
+    await startUnanswered({ status: 503, body: "" });
+    expect(reads()).toBe(1);
+    await wait(29_000);
+    expect(reads()).toBe(1);
+    await wait(1_000);
+    expect(reads()).toBe(2);
+    // Its connection fails now: the line says so.
+    expect(status()).toMatch(/^The vessel did not answer \(no connection\)\. /);
+    fakes().http.on("/read", json(accountState()));
+    await wait(30_000);
+    await settle();
+    expect(reads()).toBe(3);
+    expect(heading()).toBe("Kestrova");
+  });
+
+  it("stops reading again once the server answers with a refusal: the login is the player's", async () => {
+    await startUnanswered({ status: 503, body: "" });
+    fakes().http.on("/read", json({ request: "Failed", feedback: "Wrong token." }));
+    await wait(30_000);
+    expect(reads()).toBe(2);
+    expect(status()).toBe("");
+    await wait(90_000);
+    expect(reads()).toBe(2);
+    expect(heading()).toBe("LOGIN");
+  });
+
+  it.each([
+    ["without an account stored", SET_UP, { status: 503, body: "" }],
+    [
+      "after a refused read",
+      null,
+      json({ request: "Failed", feedback: "Closed for maintenance." }),
+    ],
+  ] satisfies [string, string | null, FakeAnswer][])(
+    "%s, login says nothing of the server and reads nothing again",
+    async (_what, stored, answer) => {
+      fakes().kv.data.set(PREF_KEY, stored ?? ACCOUNT);
+      fakes().http.on("/read", answer);
+      renderApp();
+      await settle();
+      await wait(2_000);
+      expect(heading()).toBe("LOGIN");
+      expect(status()).toBe("");
+      await wait(60_000);
+      expect(reads()).toBe(1);
+    },
+  );
+});
+
 describe("the initialisation begun before the root", () => {
   const reads = () => fakes().http.requests.filter((r) => r.url.endsWith("/read")).length;
 

@@ -6,7 +6,9 @@ import {
   useEffect,
   useState,
 } from "react";
-import { globFeedback } from "../core/state/server_link";
+import { globPref } from "../core/funcs/pref";
+import { globFeedback, globReadUnanswered } from "../core/state/server_link";
+import { noteUnansweredStart } from "../core/state/unanswered_start";
 import { plat } from "../platform";
 import { chooseFirstScreen } from "./first_screen";
 import { Init, type StartWord, takeInitializeAhead } from "./init";
@@ -68,7 +70,13 @@ export function MyApp(): ReactNode {
     if (!outcome || !shell || decided) return;
     if ("error" in outcome) plat().log.debug(`hasError!: ${outcome.error}`);
     const word = "word" in outcome ? outcome.word : undefined;
-    const screen = shell.firstScreen(chooseFirstScreen(word, globFeedback), restartApp, onDrawn);
+    const first = chooseFirstScreen(word, globFeedback);
+    // With an account stored, a read the server did not answer is no logout: the
+    // login screen says so and reads again.
+    if (first === "login" && word !== undefined && globReadUnanswered && globPref.vkey !== "") {
+      noteUnansweredStart(globReadUnanswered);
+    }
+    const screen = shell.firstScreen(first, restartApp, onDrawn);
     // The first screen is drawn in slices, so that the page stays responsive while it is built.
     startTransition(() => setDecided(insideShell ? screen : shell.goRoute(null, screen)));
   }, [outcome, shell, decided, insideShell, onDrawn]);

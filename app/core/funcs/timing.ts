@@ -14,6 +14,8 @@ export const SPLASH_AFTER_READ_MS = 2_000;
 export const SPLASH_TURN_MS = 4_000;
 /** The server-unreachable screen's wait, in seconds. */
 export const CONNECT_LATER_WAIT_S = 300;
+/** The login screen of a start whose read went unanswered reads again this often. */
+export const UNANSWERED_RETRY_MS = 30_000;
 
 /** The shared fade of pushRoute. */
 export const FADE_IN_MS = 500;

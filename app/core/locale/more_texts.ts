@@ -30,6 +30,8 @@ export const moreTextKeys = [
   "Watch_ad_reward",
   "Collect_mentoring",
   "Screen_loading",
+  "Vessel_silent",
+  "No_connection",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -58,6 +60,9 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Watch_ad_reward: "Watch an advertisement for a reward",
   Collect_mentoring: "Collect the mentoring reward",
   Screen_loading: "Loading",
+  Vessel_silent:
+    "The vessel did not answer (DETAIL). Your key is still on this device; trying again every 30 seconds.",
+  No_connection: "no connection",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -84,6 +89,8 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Watch_ad_reward: "观看广告领取奖励",
   Collect_mentoring: "领取导师奖励",
   Screen_loading: "正在加载",
+  Vessel_silent: "工作舰没有应答（DETAIL）。你的密钥仍在此设备上，每30秒重试一次。",
+  No_connection: "无连接",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */

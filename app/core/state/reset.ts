@@ -4,6 +4,7 @@ import { setGlobNowSecForTest } from "./clock";
 import { resetFuelAlertForTest } from "./fuel_alert";
 import { resetNewsForTest } from "./news";
 import { resetServerLinkForTest } from "./server_link";
+import { takeUnansweredStart } from "./unanswered_start";
 import { resetVersionForTest } from "./version";
 
 /** Test support: the shared state of a fresh run (account state, news, clock, preferences, language). */
@@ -15,4 +16,5 @@ export function resetStateForTest(): void {
   setGlobNowSecForTest(0);
   resetFuelAlertForTest();
   resetVersionForTest();
+  takeUnansweredStart();
 }

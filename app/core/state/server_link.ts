@@ -83,6 +83,7 @@ export class ServerLink extends AccountRecord {
    */
   async readdata(how: { newsAlong?: boolean } = {}): Promise<ReadWord> {
     const log = plat().log;
+    globReadUnanswered = undefined;
     try {
       const reading = postJson(
         "/read",
@@ -96,9 +97,12 @@ export class ServerLink extends AccountRecord {
           log.debug(` - ${result.error}`);
           return "timeout";
         case "noConnection":
+          globReadUnanswered = { kind: "noConnection" };
+          throw result.error;
         case "malformed":
           throw result.error;
         case "badStatus":
+          globReadUnanswered = { kind: "status", status: result.status };
           return "non200";
         case "refusal": {
           const feedback = result.answer.feedback;
@@ -161,6 +165,12 @@ export const appData = new ServerLink();
 
 /** The "feedback" text of the last refused read. */
 export let globFeedback = "";
+
+/** Why the server did not answer a read: its connection failed, or it answered another status than 200. */
+export type ReadUnanswered = { kind: "noConnection" } | { kind: "status"; status: number };
+
+/** Why the last read got no answer; undefined when it got one, or timed out. */
+export let globReadUnanswered: ReadUnanswered | undefined;
 
 /** Countdown name to remaining-time text, present only while that countdown runs. */
 export const globCdTimeMap = new Map<string, string>();
@@ -236,6 +246,7 @@ export function calDelta(): void {
 export function resetServerLinkForTest(): void {
   Object.assign(appData, new ServerLink());
   globFeedback = "";
+  globReadUnanswered = undefined;
   globCdTimeMap.clear();
   drawnShape = "";
   globOreNow = 0;
