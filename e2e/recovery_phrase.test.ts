@@ -48,6 +48,23 @@ describe("the recovery phrase in the browser", () => {
       "";
     const words = entropyToMnemonic(hexToBytes(skey), wordlist).split(" ");
     expect(await cells(first.page)).toEqual(words.map((w, i) => `${i + 1}. ${w}`));
+    // The words of each column start in line, from word 1 to word 24.
+    const starts = await first.page
+      .getByRole("list", { name: "Recovery phrase" })
+      .evaluate((list) =>
+        [...list.querySelectorAll("li")].map((li) => {
+          const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT);
+          let last: Text | undefined;
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) last = n as Text;
+          const range = document.createRange();
+          const at = (last?.data.indexOf(". ") ?? 0) + 2;
+          range.setStart(last as Text, at);
+          range.setEnd(last as Text, at + 1);
+          return Math.round(range.getBoundingClientRect().left * 10) / 10;
+        }),
+      );
+    expect(new Set(starts.filter((_, i) => i % 2 === 0)).size).toBe(1);
+    expect(new Set(starts.filter((_, i) => i % 2 === 1)).size).toBe(1);
     await first.page.waitForTimeout(600); // the screen's fade-in has ended
     await shot(first.page, "security-phrase");
 

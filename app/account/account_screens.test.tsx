@@ -91,19 +91,22 @@ describe("the security screen", () => {
   });
 
   it.each([
-    ["ENG", "Recovery phrase copied to the clipboard"],
-    ["CHS", "助记词已复制到剪贴板"],
-  ])("in %s copies the phrase, even while masked, and confirms it", async (code, confirmation) => {
-    void changeLocale(code, false);
-    fakes().secure.data.set("skey", SECRET);
-    fakes().secure.data.set("vkey", VERIFY);
-    renderScreen(<SecurityRoute />);
-    await settle();
-    await tap("Copy recovery phrase");
-    await settle();
-    expect(fakes().clipboard.text).toBe(PHRASE);
-    expect(screen.getByText(confirmation)).toBeVisible();
-  });
+    ["ENG", "Copy recovery phrase", "Recovery phrase copied to the clipboard"],
+    ["CHS", "复制助记词", "助记词已复制到剪贴板"],
+  ])(
+    "in %s copies the phrase by its button named in that language, even while masked, and confirms it",
+    async (code, button, confirmation) => {
+      void changeLocale(code, false);
+      fakes().secure.data.set("skey", SECRET);
+      fakes().secure.data.set("vkey", VERIFY);
+      renderScreen(<SecurityRoute />);
+      await settle();
+      await tap(button);
+      await settle();
+      expect(fakes().clipboard.text).toBe(PHRASE);
+      expect(screen.getByText(confirmation)).toBeVisible();
+    },
+  );
 
   it("a clipboard that fails does not claim the phrase was copied", async () => {
     fakes().secure.data.set("skey", SECRET);
@@ -287,6 +290,22 @@ describe("logout", () => {
     expect(fakes().kv.data.has(PREF_KEY)).toBe(true);
     expect(fakes().secure.data.size).toBe(2);
     expect(fakes().exit.exits).toBe(0);
+  });
+
+  it("in Chinese shows the page, its dialog and their buttons in Chinese", async () => {
+    await changeLocale("CHS", false);
+    renderScreen(<LogoutRoute />);
+    expect(screen.getByRole("heading", { name: "退出账户" })).toBeVisible();
+    expect(screen.getByText(/^退出账户后，你的账户在此设备上的所有信息都将被清除。/)).toBeVisible();
+    expect(screen.getByRole("button", { name: "前往设置页面" })).toBeVisible();
+    await tap("肯 定");
+    const dialog = screen.getByRole("dialog", { name: "退出确认" });
+    expect(dialog).toHaveTextContent("请确认你已记下以下全部信息：");
+    expect(dialog).toHaveTextContent(/昵称\s+公钥\s+密钥 \/ 助记词/);
+    expect(within(dialog).getByRole("button", { name: "取 消" })).toBeVisible();
+    expect(within(dialog).getByRole("button", { name: "肯 定" })).toBeVisible();
+    // Nothing of the page is left in English.
+    expect(document.body.textContent).not.toMatch(/[A-Za-z]{3,}/);
   });
 
   it("CONFIRM clears the preferences and the key pair, then closes the app", async () => {

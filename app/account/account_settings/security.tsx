@@ -26,6 +26,13 @@ const keyText = {
   fontFamily: '"Roboto Mono", monospace',
 } as const;
 
+const PHRASE_NUMBER = {
+  display: "inline-block",
+  minWidth: "2ch",
+  textAlign: "end",
+  fontVariantNumeric: "tabular-nums",
+} as const;
+
 /** A masked word of the phrase. */
 const MASKED_WORD = "*****";
 
@@ -101,7 +108,7 @@ export function SecurityRoute(): ReactNode {
             <Box sx={{ display: "flex", alignItems: "center" }}>
               <Typography>{moreText("Recovery_phrase")}</Typography>
               <IconButton
-                aria-label="Copy recovery phrase"
+                aria-label={moreText("Copy_phrase")}
                 onClick={() =>
                   void copy(moreText("Recovery_phrase"), phrase.map((w) => w.word).join(" "), {
                     done: moreText("Phrase_copied"),
@@ -128,7 +135,11 @@ export function SecurityRoute(): ReactNode {
             >
               {phrase.map(({ n, word }) => (
                 <Typography component="li" key={n} sx={keyText}>
-                  {`${n}. ${showSecret ? word : MASKED_WORD}`}
+                  {/* The numbers take two figures' room, so that every word of a column starts in line. */}
+                  <Box component="span" sx={PHRASE_NUMBER}>
+                    {n}
+                  </Box>
+                  {`. ${showSecret ? word : MASKED_WORD}`}
                 </Typography>
               ))}
             </Box>

@@ -10,6 +10,8 @@ import type { ReactNode } from "react";
 import { AnimatedImage } from "../../core/animated_image";
 import { getLoc } from "../../core/funcs/get_loc";
 import { globPref } from "../../core/funcs/pref";
+import { moreText } from "../../core/locale/more_texts";
+import { useLocale } from "../../core/locale/use_locale";
 import { MyText } from "../../core/my_text";
 import { type BuildContext, pushRoute, showAppDialog, useBuildContext } from "../../core/navigator";
 import { Scaffold } from "../../core/scaffold";
@@ -22,9 +24,6 @@ import { SecurityRoute } from "../account_settings/security";
 // Logout: a warning that the secret key is needed to come back, the way to the
 // security screen to note it down, and a confirmation that clears the stored
 // preferences and the key pair, cancels the fuel alert and closes the app.
-
-const WARNING =
-  "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.";
 
 /** The dialog's pink, in the shade that reads on the dialog in the theme shown. */
 const PINK = "app.warn";
@@ -51,21 +50,17 @@ async function runLogout(): Promise<void> {
 export function _showMyDialog(context: BuildContext): Promise<void> {
   return showAppDialog<void>(context, (close) => (
     <Dialog open aria-labelledby="logout-confirmation" onClose={(_e, reason) => reason}>
-      <DialogTitle id="logout-confirmation">Logout Confirmation</DialogTitle>
+      <DialogTitle id="logout-confirmation">{moreText("Logout_confirmation")}</DialogTitle>
       <DialogContent>
-        <Typography>
-          {"Please make sure that you already have gotten all information noted down:\n"}
-        </Typography>
-        <Typography sx={{ fontWeight: 700, color: PINK }}>
-          {"nickname\n\nverify key\n\nSecret Key / Mnemonic"}
-        </Typography>
+        <Typography>{moreText("Logout_note_down")}</Typography>
+        <Typography sx={{ fontWeight: 700, color: PINK }}>{moreText("Logout_details")}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
         <Button variant="contained" onClick={() => close()}>
-          CANCEL
+          {moreText("Cancel")}
         </Button>
         <Button variant="text" onClick={() => void runLogout()}>
-          CONFIRM
+          {getLoc("CONFIRM")}
         </Button>
       </DialogActions>
     </Dialog>
@@ -85,7 +80,9 @@ export function confirmLogout(context: BuildContext): ReactNode {
         gap: 3,
       }}
     >
-      <Typography sx={{ ...MyText.warn, textAlign: "center" }}>{WARNING}</Typography>
+      <Typography sx={{ ...MyText.warn, textAlign: "center" }}>
+        {moreText("Logout_warning")}
+      </Typography>
       <AnimatedImage src="assets/images/onion30.gif" sx={{ width: 160, height: 160 }} />
       <Box
         sx={{
@@ -104,7 +101,7 @@ export function confirmLogout(context: BuildContext): ReactNode {
           {getLoc("CONFIRM")}
         </Button>
         <Button variant="contained" onClick={() => void pushRoute(context, <SecurityRoute />)}>
-          Go to Setting page
+          {moreText("Go_to_settings")}
         </Button>
       </Box>
     </Box>
@@ -112,6 +109,7 @@ export function confirmLogout(context: BuildContext): ReactNode {
 }
 
 export function LogoutRoute(): ReactNode {
+  useLocale();
   const context = useBuildContext();
   return <Scaffold appBar={myAppBar(context, getLoc("Logout"))}>{confirmLogout(context)}</Scaffold>;
 }

@@ -32,6 +32,13 @@ export const moreTextKeys = [
   "Screen_loading",
   "Vessel_silent",
   "No_connection",
+  "Copy_phrase",
+  "Logout_warning",
+  "Go_to_settings",
+  "Logout_confirmation",
+  "Logout_note_down",
+  "Logout_details",
+  "Cancel",
 ] as const;
 
 export type MoreTextKey = (typeof moreTextKeys)[number];
@@ -63,6 +70,14 @@ export const moreEnglish: Readonly<Record<MoreTextKey, string>> = {
   Vessel_silent:
     "The vessel did not answer (DETAIL). Your key is still on this device; trying again every 30 seconds.",
   No_connection: "no connection",
+  Copy_phrase: "Copy recovery phrase",
+  Logout_warning:
+    "After logout, all the details of your account in this devide will be cleared.\n\nYou will need your Secret Key / Mnemonic to log back in again.\n\nPlease make sure to have all account details noted down .\n\nThat's including your Secret Key / Mnemonic, Verifying key, etc.",
+  Go_to_settings: "Go to Setting page",
+  Logout_confirmation: "Logout Confirmation",
+  Logout_note_down: "Please make sure that you already have gotten all information noted down:\n",
+  Logout_details: "nickname\n\nverify key\n\nSecret Key / Mnemonic",
+  Cancel: "CANCEL",
 };
 
 export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
@@ -91,6 +106,14 @@ export const moreChinese: Readonly<Record<MoreTextKey, string>> = {
   Screen_loading: "正在加载",
   Vessel_silent: "工作舰没有应答（DETAIL）。你的密钥仍在此设备上，每30秒重试一次。",
   No_connection: "无连接",
+  Copy_phrase: "复制助记词",
+  Logout_warning:
+    "退出账户后，你的账户在此设备上的所有信息都将被清除。\n\n重新登录时需要你的密钥 / 助记词。\n\n请确保已记下账户的所有信息，\n\n包括密钥 / 助记词、公钥等。",
+  Go_to_settings: "前往设置页面",
+  Logout_confirmation: "退出确认",
+  Logout_note_down: "请确认你已记下以下全部信息：\n",
+  Logout_details: "昵称\n\n公钥\n\n密钥 / 助记词",
+  Cancel: "取 消",
 };
 
 /** The texts beyond the tables, for each language in `L`: every one has every key. */
