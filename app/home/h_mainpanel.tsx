@@ -4,9 +4,8 @@ import { moreText } from "../core/locale/more_texts";
 import { type BuildContext, isMounted, useBuildContext } from "../core/navigator";
 import { globNowSec } from "../core/state/clock";
 import { appData, calDelta, globCdTimeMap } from "../core/state/server_link";
-import { useStateChanged } from "../core/state/use_app_state";
+import { useTickedState } from "../core/state/use_app_state";
 import { leaveUncaught } from "../core/uncaught";
-import { useRedraw } from "../core/use_redraw";
 import { AdmobHelper, adSlots } from "../rewards/admob_helper";
 import { claimNote, resumeClaims } from "../rewards/functions/pending_claims";
 import { clearRewardNotice, rewardNotice } from "../rewards/reward_notice";
@@ -72,7 +71,6 @@ function dashboardView(context: BuildContext): DashboardView {
 
 export function MainPanel(): ReactNode {
   const context = useBuildContext();
-  const redraw = useRedraw();
   const started = useRef(false);
   if (!started.current) {
     // Start, before the first drawing: ads, an immediate refresh, then the timer.
@@ -83,8 +81,8 @@ export function MainPanel(): ReactNode {
     _refreshData().catch(leaveUncaught);
   }
 
-  // A tick draws again once the shared state has changed since the last drawing.
-  const stateChanged = useStateChanged();
+  // A tick draws again once the shared state has changed since the last tick.
+  const tickState = useTickedState();
 
   useEffect(() => {
     const mainTimer = setInterval(() => {
@@ -92,14 +90,14 @@ export function MainPanel(): ReactNode {
       // Ticks do not wait for one another.
       void (async () => {
         await _refreshData();
-        if (stateChanged()) redraw();
+        tickState();
         // The displays show the figures of this tick at once, so that a countdown never holds
         // a value for two seconds when its own timer happens to run just before this one.
         redrawDisplays();
       })().catch(leaveUncaught);
     }, 1000);
     return () => clearInterval(mainTimer);
-  }, [context, redraw, stateChanged]);
+  }, [context, tickState]);
 
   // Every row is built on each drawing; its tiles are kept as they were while
   // the values they show are the same, so only changed tiles draw again.
