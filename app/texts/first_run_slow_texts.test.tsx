@@ -60,3 +60,35 @@ describe("choosing a language whose texts are still on their way", () => {
     expect(stored()).toMatchObject({ loadcount: 0, locale: "ENG" });
   });
 });
+
+describe("choosing a language whose texts come but whose choice cannot be stored", () => {
+  it("shows the screen as it was: English chosen, in English, and nothing stored", async () => {
+    renderScreen(<FirstRunRoute />);
+    await settle();
+    fakes().kv.failWrites = true;
+    await user().click(screen.getByText("简体华语"));
+    arrival?.resolve();
+    await settle();
+    expect(screen.getByRole("radio", { name: "English" })).toBeChecked();
+    expect(screen.getByRole("button", { name: "Save & Proceed" })).toBeVisible();
+    expect(fakes().kv.data.has(PREF_KEY)).toBe(false);
+  });
+});
+
+describe("changing one's mind while the texts are on their way", () => {
+  it("keeps the language chosen last when the first one's texts come after it", async () => {
+    renderScreen(<FirstRunRoute />);
+    await settle();
+    await user().click(screen.getByText("简体华语"));
+    await user().click(screen.getByText("English"));
+    await settle();
+    arrival?.resolve();
+    await settle();
+    expect(screen.getByRole("radio", { name: "English" })).toBeChecked();
+    await tap("Save & Proceed");
+    await settle();
+    await wait(500);
+    expect(heading()).toBe("Disclaimer");
+    expect(stored()).toMatchObject({ loadcount: 0, locale: "ENG" });
+  });
+});

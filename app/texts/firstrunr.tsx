@@ -116,9 +116,11 @@ export function FirstRunRoute(): ReactNode {
     choosing.current = chosen;
     if (await chosen) {
       redraw();
-    } else if (arriving && tableNow(code) === undefined && locale.current === code) {
-      // Its texts did not come: the language still in force shows as chosen.
+    } else if (arriving && locale.current === code) {
+      // Its texts did not come, or the choice could not be stored: the screen, which
+      // showed the choice already, shows the language still in force again, in its texts.
       locale.current = before;
+      await changeLocale(before ?? DEFAULT_LOCALE, false);
       redraw();
     }
   };

@@ -6,16 +6,21 @@ import type { TextTable } from "./text_tables";
 
 // The active text table and the switch between the tables.
 
+/** The latest call of changeLocale, which a call whose texts came late gives way to. */
+let latestCall = 0;
+
 /** The active table; no value until the first changeLocale. */
 export let globLocale: TextTable | undefined;
 
 /**
  * Makes the table of `locale` active at once and, when saving, stores the
  * code in the preferences. Yields whether the code was stored. A table whose
- * code has not loaded yet is loaded first; one that cannot be loaded leaves
- * the active table and the preferences as they were.
+ * code has not loaded yet is loaded first; one that cannot be loaded, or that
+ * came after another language was chosen, leaves the active table and the
+ * preferences as they were.
  */
 export async function changeLocale(locale: string, save = true): Promise<boolean> {
+  const call = ++latestCall;
   let table = tableNow(locale);
   if (!table) {
     try {
@@ -24,6 +29,8 @@ export async function changeLocale(locale: string, save = true): Promise<boolean
       plat().log.debug(`The texts of ${locale} did not load: ${e}`);
       return false;
     }
+    // A language chosen meanwhile is the one in force: texts that came late change nothing.
+    if (call !== latestCall) return false;
   }
   // Assistive technology reads the page in the language it shows.
   if (typeof document !== "undefined") document.documentElement.lang = langOf(locale);
