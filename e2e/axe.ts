@@ -1,13 +1,15 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import UPNG from "upng-js";
+import { contrastOver, parseColour, photograph } from "./pixels";
+import { smallTargets } from "./reach";
 
 // axe-core in the journeys: the screen as it stands is checked against the
 // WCAG 2.0-2.2 A and AA rules, in the light and the dark theme, and every
 // violation of impact serious or critical fails the journey. Text that axe
 // cannot judge because it lies on a gradient or an image (a dialog's surface
-// in the dark theme, a backdrop picture) is measured from the pixels behind it.
+// in the dark theme, a backdrop picture) is measured from the pixels behind it,
+// and so is every disabled control a person sees, which axe leaves unjudged.
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -58,75 +60,113 @@ async function runAxe(page: Page): Promise<AxeOutcome> {
   }, WCAG_TAGS);
 }
 
-function luminance(r: number, g: number, b: number): number {
-  const ch = (v: number) => {
-    const c = v / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
-}
-
-function ratio(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-}
-
 /**
  * The contrast of an element's text against what lies behind it on screen:
- * the text is made transparent, the element's box photographed, and the
- * text colour compared with the most unfavourable tenth of the pixels.
+ * the text (and every text and icon inside it) is made transparent, the
+ * element's box photographed, and the text colour compared with the most
+ * unfavourable tenth of the pixels. `needed` is the ratio its size asks for,
+ * unless given.
  */
 async function measuredContrast(
   page: Page,
   selector: string,
+  needed?: number,
 ): Promise<{ ratio: number; needed: number } | undefined> {
   const probe = await page.evaluate((sel) => {
     const el = document.querySelector(sel);
     if (!(el instanceof HTMLElement)) return undefined;
+    const hide = document.createElement("style");
+    hide.id = "axe-probe-style";
+    // A disabled control takes no pointer: for the look below, it is as any other.
+    hide.textContent =
+      "[data-axe-probe]{pointer-events:auto!important}" +
+      "[data-axe-probe].axe-probe-clear,[data-axe-probe].axe-probe-clear *{color:transparent!important;" +
+      "-webkit-text-fill-color:transparent!important;text-shadow:none!important}";
+    el.dataset.axeProbe = "";
+    document.head.append(hide);
     // Text that something else (a dialog, its backdrop) covers is not seen, so it has no contrast to judge.
     const r = el.getBoundingClientRect();
     const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    if (!top || !(el === top || el.contains(top))) return undefined;
-    const style = getComputedStyle(el);
-    const m = style.color.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 1];
+    if (!top || !(el === top || el.contains(top))) {
+      hide.remove();
+      delete el.dataset.axeProbe;
+      return undefined;
+    }
+    // The colour of the text itself: that of its first run of text, wherever it sits inside.
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let textHolder: Element = el;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if ((n.textContent ?? "").trim() !== "" && n.parentElement) {
+        textHolder = n.parentElement;
+        break;
+      }
+    }
+    const style = getComputedStyle(textHolder);
     const size = Number.parseFloat(style.fontSize);
     const bold = Number(style.fontWeight) >= 700;
     const large = size >= 24 || (bold && size >= 18.66);
-    const box = el.getBoundingClientRect();
-    el.dataset.axeProbe = el.style.cssText;
-    el.style.setProperty("color", "transparent", "important");
-    el.style.setProperty("-webkit-text-fill-color", "transparent", "important");
-    el.style.setProperty("text-shadow", "none", "important");
+    // Read before the text is cleared: the computed style follows the element.
+    const fg = style.color;
+    el.classList.add("axe-probe-clear");
     return {
-      fg: [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1],
+      fg,
       needed: large ? 3 : 4.5,
-      clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+      clip: { x: r.x, y: r.y, width: r.width, height: r.height },
     };
   }, selector);
-  if (!probe || probe.clip.width < 1 || probe.clip.height < 1) return undefined;
-  let png: Buffer;
+  if (!probe || probe.clip.width < 1 || probe.clip.height < 1) {
+    await clearProbe(page);
+    return undefined;
+  }
+  let shot: Awaited<ReturnType<typeof photograph>>;
   try {
-    png = await page.screenshot({ clip: probe.clip, animations: "disabled", caret: "hide" });
+    shot = await photograph(page, probe.clip);
   } finally {
-    await page.evaluate((sel) => {
-      const el = document.querySelector(sel);
-      if (el instanceof HTMLElement) el.style.cssText = el.dataset.axeProbe ?? "";
-    }, selector);
+    await clearProbe(page);
   }
-  const img = UPNG.decode(Uint8Array.from(png).buffer);
-  const rgba = new Uint8Array(UPNG.toRGBA8(img)[0] ?? new ArrayBuffer(0));
-  const [fr, fg, fb, fa] = probe.fg as [number, number, number, number];
-  const ratios: number[] = [];
-  for (let i = 0; i + 3 < rgba.length; i += 4) {
-    const [r, g, b] = [rgba[i] ?? 0, rgba[i + 1] ?? 0, rgba[i + 2] ?? 0];
-    // A translucent text colour shows blended with the pixel behind it.
-    const blend = (f: number, p: number) => f * fa + p * (1 - fa);
-    const text = luminance(blend(fr, r), blend(fg, g), blend(fb, b));
-    ratios.push(ratio(text, luminance(r, g, b)));
-  }
-  if (ratios.length === 0) return undefined;
-  ratios.sort((a, b) => a - b);
-  return { ratio: ratios[Math.floor(ratios.length / 10)] ?? 0, needed: probe.needed };
+  if (!shot) return undefined;
+  const measured = contrastOver(parseColour(probe.fg), shot);
+  return measured === undefined ? undefined : { ratio: measured, needed: needed ?? probe.needed };
 }
+
+async function clearProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById("axe-probe-style")?.remove();
+    for (const el of document.querySelectorAll<HTMLElement>("[data-axe-probe]")) {
+      el.classList.remove("axe-probe-clear");
+      delete el.dataset.axeProbe;
+    }
+  });
+}
+
+/**
+ * The disabled controls a person sees, each marked for a selector: axe leaves
+ * them unjudged, yet what they say (a countdown, the reason a button waits)
+ * must still be read, at least as large text is.
+ */
+async function markDisabledControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button:disabled, [role='button'][aria-disabled='true'], [role='tab'][aria-disabled='true'], [role='menuitem'][aria-disabled='true'], a[aria-disabled='true']",
+    );
+    let i = 0;
+    for (const el of controls) {
+      if (el.closest("[inert], [aria-hidden='true'], [hidden]")) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      el.dataset.axeDisabled = String(i);
+      out.push(`[data-axe-disabled="${i}"]`);
+      i += 1;
+    }
+    return out;
+  });
+}
+
+/** The least contrast a disabled control's text or icon keeps against its own ground. */
+const DISABLED_LEAST = 3;
 
 /** The serious and critical findings on the page as it stands, one line each. */
 async function findings(page: Page): Promise<string[]> {
@@ -138,6 +178,24 @@ async function findings(page: Page): Promise<string[]> {
       out.push(`${rule.id} at ${node.target.join(" ")}: ${node.failureSummary ?? ""}`);
     }
   }
+  for (const selector of await markDisabledControls(page)) {
+    const measured = await measuredContrast(page, selector, DISABLED_LEAST);
+    if (measured && measured.ratio < measured.needed) {
+      const name = await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        return el?.getAttribute("aria-label") ?? (el?.textContent ?? "").trim().slice(0, 40);
+      }, selector);
+      out.push(
+        `disabled control "${name}": ${measured.ratio.toFixed(2)}:1 measured on screen, ` +
+          `${measured.needed}:1 needed`,
+      );
+    }
+  }
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>("[data-axe-disabled]")) {
+      delete el.dataset.axeDisabled;
+    }
+  });
   for (const rule of outcome.incomplete) {
     if (rule.id !== "color-contrast") continue;
     for (const node of rule.nodes) {
@@ -197,6 +255,8 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
     await page.emulateMedia({ colorScheme: before, reducedMotion: null });
     await settleDrawing(page);
   }
+  // Every control large enough for a finger, switches, checkboxes and sliders included.
+  for (const line of await smallTargets(page)) found.push(`target smaller than 44 by 44: ${line}`);
   if (found.length > 0) {
     throw new Error(`Serious accessibility findings on ${label}:\n${found.join("\n")}`);
   }

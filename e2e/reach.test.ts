@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
 import { journeyRig, registerInUi } from "./journey";
-import { clippedTexts, focusedControl, focusRingShown, setTextSize, smallTargets } from "./reach";
+import { clippedTexts, focusedControl, focusRingFault, setTextSize, smallTargets } from "./reach";
 
 // The app by keyboard and at a large text size: where the focus goes when
 // screens and dialogs open and close, that it shows, that every control is
@@ -22,7 +22,7 @@ describe("the focus", () => {
     await page.getByRole("radio", { name: "English" }).waitFor();
     await page.keyboard.press("Tab");
     expect(await focusedControl(page)).toBe("input ");
-    expect(await focusRingShown(page)).toBe(true);
+    expect(await focusRingFault(page)).toBeUndefined();
     await page.keyboard.press("ArrowDown");
     // The Chinese texts load on first use; the row is checked once they are in.
     await expect.poll(() => page.getByRole("radio", { name: "简体华语" }).isChecked()).toBe(true);
@@ -48,7 +48,7 @@ describe("the focus", () => {
     // From here on the keyboard is in use, as the focus ring's rule wants it.
     await page.keyboard.press("Tab");
     await vessel.focus();
-    expect(await focusRingShown(page)).toBe(true);
+    expect(await focusRingFault(page)).toBeUndefined();
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "Fuel" }).waitFor();
     await expect.poll(() => focusedControl(page)).toBe("h1 Fuel");
@@ -101,13 +101,13 @@ describe("the focus", () => {
     expect(await focusedControl(page)).toBe("button Go Back");
     await page.keyboard.press("Enter");
     await expect.poll(() => isFocused(faq)).toBe(true);
-    expect(await focusRingShown(page)).toBe(true);
+    expect(await focusRingFault(page)).toBeUndefined();
     await page.keyboard.press("Escape");
 
     // The bottom bar's tabs show the ring too.
     const game = page.getByRole("tab", { name: "Game" });
     await game.focus();
-    expect(await focusRingShown(page)).toBe(true);
+    expect(await focusRingFault(page)).toBeUndefined();
   });
 });
 

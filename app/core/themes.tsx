@@ -130,6 +130,9 @@ function shared(dark: boolean) {
   };
 }
 
+/** The text and icons of disabled controls, in each theme. */
+const DISABLED_TEXT = { light: "rgba(0, 0, 0, 0.54)", dark: "rgba(255, 255, 255, 0.54)" } as const;
+
 let light: Theme | undefined;
 let dark: Theme | undefined;
 
@@ -145,6 +148,9 @@ export function lightThemeData(): Theme {
       mode: "light",
       primary: { main: deepPurple[500], light: deepPurple[300], dark: deepPurple[700] },
       secondary: { main: amber[500] },
+      // A disabled control still says what it waits for (the login's "Please enter
+      // nickname"): its text reads at 3:1 or more on its grey, as large text must.
+      action: { disabled: DISABLED_TEXT.light },
       app: LIGHT_COLORS,
     },
   });
@@ -162,6 +168,7 @@ export function darkThemeData(): Theme {
     palette: {
       mode: "dark",
       primary: { main: deepPurple[200], light: deepPurple[100], dark: deepPurple[300] },
+      action: { disabled: DISABLED_TEXT.dark },
       app: DARK_COLORS,
     },
   });

@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
@@ -43,8 +44,25 @@ export function FuelAlertRow(): ReactNode {
   };
 
   return (
-    <ListItem
-      secondaryAction={
+    <ListItem disablePadding>
+      {/* The whole row is the switch's label: a tap anywhere on it turns the switch. */}
+      <Box
+        component="label"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          width: "100%",
+          minHeight: 48,
+          px: 2,
+          py: 0.5,
+          cursor: "pointer",
+        }}
+      >
+        <ListItemText
+          primary={moreText("Fuel_alerts")}
+          secondary={shown === "blocked" ? moreText("Notifications_blocked") : undefined}
+        />
         <Switch
           edge="end"
           checked={shown === "on"}
@@ -52,12 +70,7 @@ export function FuelAlertRow(): ReactNode {
           onChange={(e) => turn(e.target.checked)}
           slotProps={{ input: { "aria-label": moreText("Fuel_alerts") } }}
         />
-      }
-    >
-      <ListItemText
-        primary={moreText("Fuel_alerts")}
-        secondary={shown === "blocked" ? moreText("Notifications_blocked") : undefined}
-      />
+      </Box>
     </ListItem>
   );
 }

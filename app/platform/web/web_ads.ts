@@ -195,7 +195,7 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     button.type = "button";
     button.textContent = "Close";
     button.style.cssText =
-      "padding:10px 28px;border:0;border-radius:20px;background:#ffc107;color:#1a0e50;font-weight:700;font-size:16px;";
+      "min-height:44px;padding:10px 28px;border:0;border-radius:22px;background:#ffc107;color:#1a0e50;font-weight:700;font-size:16px;";
     button.addEventListener("click", () => close(ad, handlers));
     element.append(art, title, note, button);
     doc.body.append(element);
