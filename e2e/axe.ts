@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { contrastOver, parseColour, photograph } from "./pixels";
-import { smallTargets } from "./reach";
+import { shownFocusRingFault, smallTargets } from "./reach";
 
 // axe-core in the journeys: the screen as it stands is checked against the
 // WCAG 2.0-2.2 A and AA rules, in the light and the dark theme, and every
@@ -237,7 +237,9 @@ async function settleDrawing(page: Page): Promise<void> {
 /**
  * Checks the screen as it stands in both themes (the app follows the system's
  * scheme while its theme mode is automatic) and fails with every serious or
- * critical finding, named by `label`. The page is left in the scheme it had.
+ * critical finding, named by `label`: axe's, the disabled controls' text, the
+ * keyboard focus's ring, and every target smaller than a finger. The page is
+ * left in the scheme it had.
  */
 export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
   const before = await page.evaluate(() =>
@@ -250,6 +252,9 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
       await settleDrawing(page);
       for (const line of await findings(page)) found.push(`${scheme}: ${line}`);
+      // Where the keyboard has the focus, its ring stands out from what lies behind it.
+      const ring = await shownFocusRingFault(page);
+      if (ring) found.push(`${scheme}: focus ring: ${ring}`);
     }
   } finally {
     await page.emulateMedia({ colorScheme: before, reducedMotion: null });

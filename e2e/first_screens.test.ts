@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { chromiumArgs, chromiumPath, phoneContext, seedPreferences, shot } from "./browser";
 import { E2E_BUILD_DIR } from "./build";
 import { cannedAccount, json } from "./canned";
@@ -54,12 +55,14 @@ describe("over plain HTTP on a LAN name", () => {
       );
     }
     await shot(page, "lan-disclaimer");
+    await expectNoSeriousViolations(page, "the disclaimer under the insecure-page notice");
     // A tap lands on the button, not on the notice.
     await page.getByRole("button", { name: "ACCEPT" }).click({ timeout: 5_000 });
     await page.getByRole("textbox", { name: "Nickname" }).fill("lanplayer");
     const signUp = page.getByRole("button", { name: "SIGN UP" });
     await page.getByText(/^This page cannot keep a secret key safe/).waitFor();
     expect(await signUp.isDisabled()).toBe(true);
+    await expectNoSeriousViolations(page, "the registration on an insecure page");
     await page.getByRole("textbox", { name: "Nickname" }).press("Enter");
     await sleep(500);
     expect(server.exchanges).toEqual([]);
@@ -192,6 +195,7 @@ describe("a top-up refused without the account state", () => {
       /^Fuel synthesising failed\.\s+Wrong token\.$/,
     );
     await page.getByRole("button", { name: /^Spend \d+ mg Ore$/ }).waitFor();
+    await expectNoSeriousViolations(page, "the fuel screen after a refused top-up");
     await context.close();
   });
 });

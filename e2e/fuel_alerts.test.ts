@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { journeyRig, type Player, registerInUi } from "./journey";
 
 // The fuel alert against the reference game server: an account whose fuel
@@ -115,6 +116,7 @@ describe("the fuel alert in the browser", () => {
     await fuelSwitch(page).click();
     await page.getByText(BLOCKED).waitFor();
     expect(await fuelSwitch(page).isChecked()).toBe(false);
+    await expectNoSeriousViolations(page, "the settings with the alerts blocked");
 
     const dueMs = await fuelNearlyOut(player, "refusing", false);
     await pastTheMoment(page, dueMs);
@@ -129,6 +131,7 @@ describe("the fuel alert in the browser", () => {
     await openSettings(page);
     await fuelSwitch(page).click();
     await expect.poll(() => fuelSwitch(page).isChecked()).toBe(true);
+    await expectNoSeriousViolations(page, "the settings with the alerts on");
 
     const dueMs = await fuelNearlyOut(player, "changed_mind", true);
     await openSettings(page);

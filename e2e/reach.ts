@@ -133,6 +133,23 @@ export async function focusRingFault(page: Page): Promise<string | undefined> {
   const ring = await page.evaluate(() => {
     const a = document.activeElement;
     if (!(a instanceof HTMLElement) || a === document.body) return { fault: "nothing is focused" };
+    // A text field shows its focus by its outline's border (thicker, in the theme's colour).
+    const field = a.closest(".MuiOutlinedInput-root.Mui-focused");
+    const border = field?.querySelector<HTMLElement>(":scope > .MuiOutlinedInput-notchedOutline");
+    if (border) {
+      const s = getComputedStyle(border);
+      const r = border.getBoundingClientRect();
+      if (Number.parseFloat(s.borderTopWidth) >= 2) {
+        border.dataset.ringProbe = border.style.cssText;
+        border.dataset.ringProperty = "border-color";
+        return {
+          colour: s.borderTopColor,
+          width: 0,
+          offset: 0,
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        };
+      }
+    }
     const candidates = [
       a,
       a.closest("label"),
@@ -155,6 +172,7 @@ export async function focusRingFault(page: Page): Promise<string | undefined> {
       const r = el.getBoundingClientRect();
       const colour = s.outlineColor;
       el.dataset.ringProbe = el.style.cssText;
+      el.dataset.ringProperty = "outline-color";
       return { colour, width, offset, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
     }
     return {
@@ -177,9 +195,8 @@ export async function focusRingFault(page: Page): Promise<string | undefined> {
   try {
     withRing = await photograph(page, outer);
     await page.evaluate(() => {
-      document
-        .querySelector<HTMLElement>("[data-ring-probe]")
-        ?.style.setProperty("outline-color", "transparent", "important");
+      const el = document.querySelector<HTMLElement>("[data-ring-probe]");
+      el?.style.setProperty(el.dataset.ringProperty ?? "outline-color", "transparent", "important");
     });
     shot = await photograph(page, outer);
   } finally {
@@ -188,6 +205,7 @@ export async function focusRingFault(page: Page): Promise<string | undefined> {
       if (!el) return;
       el.style.cssText = el.dataset.ringProbe ?? "";
       delete el.dataset.ringProbe;
+      delete el.dataset.ringProperty;
     });
   }
   if (!shot || !withRing) return "the ring lies off the screen";
@@ -208,4 +226,19 @@ export async function focusRingFault(page: Page): Promise<string | undefined> {
     return `the ring ${ring.colour} reads at ${contrast.toFixed(2)}:1 against what lies around it, ${RING_LEAST}:1 needed`;
   }
   return undefined;
+}
+
+/** As `focusRingFault`, where a control has the focus as the keyboard's (`:focus-visible`); else undefined. */
+export async function shownFocusRingFault(page: Page): Promise<string | undefined> {
+  const keyboard = await page.evaluate(() => {
+    const a = document.activeElement;
+    // A heading or screen that takes the focus only to be read out (tabindex -1) is no control.
+    return (
+      a instanceof HTMLElement &&
+      a !== document.body &&
+      a.tabIndex >= 0 &&
+      a.matches(":focus-visible")
+    );
+  });
+  return keyboard ? focusRingFault(page) : undefined;
 }

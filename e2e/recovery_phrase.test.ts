@@ -3,6 +3,7 @@ import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
 import { drawerVerifyKey, journeyRig, registerInUi } from "./journey";
 
@@ -65,6 +66,7 @@ describe("the recovery phrase in the browser", () => {
       );
     expect(new Set(starts.filter((_, i) => i % 2 === 0)).size).toBe(1);
     expect(new Set(starts.filter((_, i) => i % 2 === 1)).size).toBe(1);
+    await expectNoSeriousViolations(first.page, "the security screen with the phrase shown");
     await first.page.waitForTimeout(600); // the screen's fade-in has ended
     await shot(first.page, "security-phrase");
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { phoneContext, seedPreferences } from "./browser";
 import { refusal } from "./canned";
 import { scriptedRig } from "./scripted_rig";
@@ -24,6 +25,7 @@ describe("answers slower than the time-outs", () => {
     await page.getByText("Login timeout error!").waitFor({ timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4_900);
     await page.getByRole("button", { name: "CONNECT" }).and(page.locator(":enabled")).waitFor();
+    await expectNoSeriousViolations(page, "the login after its time-out");
     expect(
       await page.evaluate(
         () => JSON.parse(localStorage.getItem("CapacitorStorage.pref") ?? "{}").token,
@@ -48,6 +50,7 @@ describe("answers slower than the time-outs", () => {
     await page.getByText(/^Read error!/).waitFor({ timeout: 40_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(29_900);
     await page.getByRole("button", { name: "SIGN UP" }).and(page.locator(":enabled")).waitFor();
+    await expectNoSeriousViolations(page, "the registration after its time-out");
     await context.close();
   });
 });

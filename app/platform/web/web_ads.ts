@@ -173,7 +173,8 @@ export function createTestAds(options: { rewardSeconds: number; doc?: Document }
     element.setAttribute("aria-modal", "true");
     element.setAttribute("aria-label", "Advertisement");
     element.style.cssText =
-      "position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;" +
+      // Its ground is dark in both themes: the focus ring is the one for dark grounds.
+      "--ks-focus:#ffd54f;position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;align-items:center;" +
       "justify-content:center;gap:16px;background:#1a0e50;color:#ffffff;font:16px Roboto,Arial,sans-serif;";
     const art = doc.createElement("img");
     art.src = "assets/images/asteroid-icon128.png";
