@@ -163,6 +163,7 @@ describe("a first visit over a slow network", () => {
     await page.getByRole("button", { name: "Save & Proceed" }).click();
     // The disclaimer's code is later still: a ring stands in its place meanwhile.
     await page.getByRole("progressbar", { name: "正在加载" }).waitFor({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, "a screen whose code is still loading");
     await page.getByRole("heading", { name: "免责声明" }).waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "接 受" }).waitFor();
     const emptyFrames = await page.evaluate(() => {

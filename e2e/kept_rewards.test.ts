@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
 import { journeyRig, registerInUi } from "./journey";
 import {
@@ -74,6 +75,7 @@ describe("a reward kept until the server answers", () => {
     await watchAdvertisement(page);
     await expect.poll(() => updated(page).innerText()).toMatch(/ · reward pending$/);
     await shot(page, "reward-pending");
+    await expectNoSeriousViolations(page, "the dashboard with a reward pending");
     expect((await account("keeper")).durudazovev).toBe(0);
     // The app is started again once the server is back.
     await page.reload();
