@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -45,7 +45,12 @@ describe("backup", () => {
     // A moment's state: the late accounts it holds are the first ones written, without a gap.
     const late = nicknames.filter((n) => n.startsWith("late")).length;
     for (let i = 0; i < late; i++) expect(nicknames).toContain(`late${i}`);
-    expect(existsSync(`${copy}.partial-${process.pid}`)).toBe(false);
+    // Nothing is left beside the copy: no partial file, and none of SQLite's side files.
+    expect(
+      readdirSync(server.dir)
+        .filter((f) => f.startsWith("copy.sqlite"))
+        .sort(),
+    ).toEqual(["copy.sqlite"]);
   });
 
   it("is run as npm run backup -- FILE and says what it copied", async () => {

@@ -37,6 +37,15 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
     live.close();
   }
   try {
+    // The copy carries the live database's WAL mode; as a single file it is
+    // kept in rollback mode (a server that opens it sets WAL again), so that
+    // opening it to check it leaves no -wal and -shm files beside it.
+    const settle = new SQLite(partial, { fileMustExist: true });
+    try {
+      settle.pragma("journal_mode = DELETE");
+    } finally {
+      settle.close();
+    }
     const copy = new SQLite(partial, { readonly: true, fileMustExist: true });
     let result: BackupResult;
     try {
@@ -54,7 +63,7 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
     syncPath(dirname(target));
     return result;
   } catch (e) {
-    rmSync(partial, { force: true });
+    for (const file of [partial, `${partial}-wal`, `${partial}-shm`]) rmSync(file, { force: true });
     throw e;
   }
 }
