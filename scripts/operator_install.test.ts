@@ -192,4 +192,24 @@ describe("an operator's install, pruned to the production dependencies", () => {
     expect(again.status).toBe(1);
     expect(again.stderr).toContain(`${backup} exists already`);
   }, 60_000);
+
+  it("refuses a misspelt database setting from the built server as the unit runs it: exit 2, the variable named, no password", () => {
+    // The service unit starts build/server/main.js itself, and does not restart it after exit 2.
+    const run = spawnSync(process.execPath, [join(copy, "build", "server", "main.js")], {
+      cwd: copy,
+      encoding: "utf8",
+      timeout: 20_000,
+      env: {
+        ...process.env,
+        PORT: "0",
+        KESTROVA_DB: "postgress://kestrova:s3cret-pw@db.example/kestrova",
+        KESTROVA_READ_TOKEN: READ,
+        KESTROVA_APP_TOKEN: APP,
+      },
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain("KESTROVA_DB");
+    expect(`${run.stdout}${run.stderr}`).not.toContain("s3cret-pw");
+    expect(existsSync(join(copy, "postgress:"))).toBe(false);
+  });
 });
