@@ -13,6 +13,7 @@ import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
 import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
+import { crewRoutes } from "./routes/crew";
 import { rewardRoutes } from "./routes/rewards";
 import { urlPasswords, withoutSecrets } from "./secrets";
 import type { Store } from "./storage/store";
@@ -133,6 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   accountRoutes(app, deps);
   rewardRoutes(app, deps);
+  crewRoutes(app, deps);
   await contentRoutes(app, deps);
   return app;
 }

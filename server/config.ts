@@ -48,6 +48,10 @@ export interface ServerConfig {
     claimPerAddress: RateLimit;
     /** Claims of one account that carried its token, for each exchange apart. */
     claimPerAccount: RateLimit;
+    /** Refused reads of a crew from one address. */
+    crewPerAddress: RateLimit;
+    /** Reads of one account's crew that carried its token (a page each). */
+    crewPerAccount: RateLimit;
   };
   /**
    * The socket's time-outs and the caps of connections (per address and in
@@ -80,6 +84,8 @@ export const DEFAULT_RATES: ServerConfig["rate"] = {
   registerPerAddress: { max: 5, windowMs: MINUTE },
   claimPerAddress: { max: 30, windowMs: MINUTE },
   claimPerAccount: { max: 10, windowMs: MINUTE },
+  crewPerAddress: { max: 30, windowMs: MINUTE },
+  crewPerAccount: { max: 10, windowMs: MINUTE },
 };
 
 export const DEFAULT_CORS_ORIGINS = [

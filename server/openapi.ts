@@ -60,6 +60,32 @@ export const ANSWER_SCHEMAS: Record<string, Schema> = {
     "A refusal: a text for the player (the app shows it, or routes on it at start-up) and the " +
       "whole seconds to wait before the next try.",
   ),
+  Crew: ordered(
+    [
+      ["request", { const: "Success" }],
+      ["total", integer],
+      ["offset", integer],
+      [
+        "mentees",
+        {
+          type: "array",
+          maxItems: 100,
+          items: ordered(
+            [
+              ["nickname", text],
+              ["joined", integer],
+              ["adsToday", integer],
+            ],
+            "One mentee: its nickname, its registration time (whole seconds since the Unix " +
+              "epoch) and the rewarded advertisements it had credited today (UTC day).",
+          ),
+        },
+      ],
+    ],
+    "A page of the account's crew: how many accounts name it as their mentor in all, the " +
+      "offset asked for, and at most 100 of them from that offset on, newest first (by " +
+      "registration time, then nickname).",
+  ),
   TopUpRefusal: ordered(
     [["request", { const: "Failed" }], ...STATE_MEMBERS, ["feedback", text], ["delay", integer]],
     "A top-up refused by the rules (not whole hours, not paid for, the tank would overflow): the " +
@@ -80,6 +106,8 @@ interface ExchangeDoc {
   refusalRule: string;
   accepted: keyof typeof ANSWER_SCHEMAS;
   refused: Array<keyof typeof ANSWER_SCHEMAS>;
+  /** A JSON body with a member that is not a text: what it says of its members. */
+  bodyDescription?: string;
 }
 
 const APP_TOKEN = "The app access token, 40 lowercase hex digits, a setting of the build.";
@@ -181,6 +209,25 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     accepted: "AccountState",
     refused: ["TopUpRefusal", "Refusal"],
   },
+  "/crew": {
+    summary:
+      "Read a page of the account's crew: the accounts whose mentor is its nickname, newest first.",
+    members: {
+      id: ACCOUNT_ID,
+      token: ACCOUNT_TOKEN,
+      ksvtoken: APP_TOKEN,
+      order: '"crew".',
+      offset:
+        "Optional, 0 by default: how many of the newest mentees to pass over, a whole number (a JSON number, not a text).",
+    },
+    body: JSON_BODY,
+    timeoutSeconds: 10,
+    refusalRule: SUCCESS_ACCEPTS,
+    accepted: "Crew",
+    refused: ["Refusal"],
+    bodyDescription:
+      'The JSON text of an object, members in this order, sent with the one header "Content-Type: application/json": every member a text but offset, which is a whole number and may be left out.',
+  },
 };
 
 const oneOf = (names: Array<keyof typeof ANSWER_SCHEMAS>) =>
@@ -196,11 +243,15 @@ function exchangeOperation(doc: ExchangeDoc, body: Schema | undefined): Schema {
       { ...schema, description: doc.members[name] ?? "" },
     ]),
   );
-  requestSchema["x-member-order"] = required;
+  requestSchema["x-member-order"] = [
+    ...required,
+    ...Object.keys(properties).filter((name) => !required.includes(name)),
+  ];
   requestSchema.description =
-    doc.body === JSON_BODY
+    doc.bodyDescription ??
+    (doc.body === JSON_BODY
       ? 'The JSON text of an object whose values are all texts, members in this order, sent with the one header "Content-Type: application/json".'
-      : "URL-encoded form fields from UTF-8, in this order, no extra header.";
+      : "URL-encoded form fields from UTF-8, in this order, no extra header.");
   return {
     summary: doc.summary,
     description: `${doc.refusalRule} The app waits ${doc.timeoutSeconds} s for the answer; any HTTP status but 200 counts as failure.`,

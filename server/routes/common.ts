@@ -23,6 +23,9 @@ export interface RouteDeps {
 
 export type Answer = Record<string, string | number>;
 
+/** An answer whose members may also be lists of objects (a page of rows). */
+export type ListAnswer = Record<string, string | number | ReadonlyArray<Record<string, unknown>>>;
+
 export function refused(feedback: string, delay: number): Answer {
   return { request: "Failed", feedback, delay };
 }
@@ -62,7 +65,7 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
 }
 
 /** Sends a JSON answer: read as JSON only, and kept by no cache on the way. */
-export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+export function send(reply: FastifyReply, answer: Answer | ListAnswer, status = 200): FastifyReply {
   markOutcome(
     reply,
     answer.request !== "Failed" ? "accepted" : answer.feedback === TOO_MANY ? "limited" : "refused",

@@ -5,12 +5,16 @@ import { CreditsRead, type CreditTotalRow, creditsOf } from "./credits";
 import {
   buildQueries,
   insertParameters,
+  type MenteeRow,
+  menteeOf,
   type Queries,
   updateParameters,
   VersionConflict,
 } from "./queries";
 import { type Database, migrate } from "./schema";
 import type {
+  MenteePage,
+  MenteePageRequest,
   OpenedDatabase,
   OpenOptions,
   StorageEvents,
@@ -76,6 +80,8 @@ interface PgQueries {
   credit: Statement;
   count: Statement;
   ping: Statement;
+  menteeCount: Statement;
+  menteePage: Statement;
 }
 
 function statement(name: string, query: CompiledQuery | { sql: string }): Statement {
@@ -114,6 +120,8 @@ function pgQueries(db: Kysely<Database>, shared: Queries): PgQueries {
     credit: statement("credit", shared.credit),
     count: statement("count", shared.count),
     ping: statement("ping", shared.ping),
+    menteeCount: statement("mentee_count", shared.menteeCount),
+    menteePage: statement("mentee_page", shared.menteePage),
   };
 }
 
@@ -244,6 +252,9 @@ class ExchangeStore implements Store {
     if (this.credited || this.inserted) throw new Error("An exchange credits one mentor.");
     this.credited = { mentor, mentee, day, share };
   }
+  mentees(mentor: string, day: number, page: MenteePageRequest) {
+    return new PgStore(this.runner).mentees(mentor, day, page);
+  }
   count() {
     return new PgStore(this.runner).count();
   }
@@ -292,6 +303,17 @@ class PgStore implements Store {
   creditMentor(mentor: string, mentee: string, day: number, share: number) {
     return this.runner.credit({ mentor, mentee, day, share });
   }
+  async mentees(mentor: string, day: number, page: MenteePageRequest): Promise<MenteePage> {
+    const { q } = this.runner;
+    const [count, rows] = await Promise.all([
+      this.runner.query(q.menteeCount, [mentor]),
+      this.runner.query(q.menteePage, [mentor, day, mentor, page.limit, page.offset]),
+    ]);
+    return {
+      total: Number((count.rows[0] as { n?: unknown } | undefined)?.n ?? 0),
+      mentees: (rows.rows as MenteeRow[]).map(menteeOf),
+    };
+  }
   async count() {
     const { rows } = await this.runner.query(this.runner.q.count, []);
     return Number((rows[0] as { n?: unknown } | undefined)?.n ?? 0);
@@ -326,7 +348,7 @@ export async function openPostgres(
     await db.destroy();
     throw e;
   }
-  const runner = new Runner(pool, events, pgQueries(db, buildQueries(db)));
+  const runner = new Runner(pool, events, pgQueries(db, buildQueries(db, "postgres")));
   let closing: Promise<void> | undefined;
   return {
     engine: "postgres",

@@ -124,6 +124,20 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable("mentor_credits").execute();
       },
     },
+    // A mentor's crew is read a page at a time, newest first: the accounts
+    // of one mentor in registration order, without a scan of the table.
+    "003_mentees": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex("accounts_mentees")
+          .on("accounts")
+          .columns(["mentNick", "createdAt"])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex("accounts_mentees").execute();
+      },
+    },
   };
 }
 

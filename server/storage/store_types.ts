@@ -36,9 +36,34 @@ export interface Store {
    * account: the mentor's reads and exchanges count it in.
    */
   creditMentor(mentor: string, mentee: string, day: number, share: number): Promise<void>;
+  /**
+   * One page of the accounts whose mentor is `mentor` (a nickname), newest
+   * first (by registration time, then nickname), each with its rewarded
+   * advertisements that its mentor's credits record on `day` (UTC); and how
+   * many such accounts there are in all. A read outside any transaction.
+   */
+  mentees(mentor: string, day: number, page: MenteePageRequest): Promise<MenteePage>;
   count(): Promise<number>;
   /** Resolves when the database answers (and can still make writes durable). */
   ping(): Promise<void>;
+}
+
+export interface MenteePageRequest {
+  offset: number;
+  limit: number;
+}
+
+/** One mentee as its mentor may see it: nothing but its nickname, its registration time and its advertisements of the day. */
+export interface Mentee {
+  nickname: string;
+  /** Registration time, whole seconds since the epoch. */
+  joined: number;
+  adsToday: number;
+}
+
+export interface MenteePage {
+  total: number;
+  mentees: Mentee[];
 }
 
 export interface TransactionOptions {
