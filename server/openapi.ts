@@ -108,6 +108,8 @@ interface ExchangeDoc {
   refused: Array<keyof typeof ANSWER_SCHEMAS>;
   /** A JSON body with a member that is not a text: what it says of its members. */
   bodyDescription?: string;
+  /** Why else this exchange may answer 503. */
+  unavailable?: string;
 }
 
 const APP_TOKEN = "The app access token, 40 lowercase hex digits, a setting of the build.";
@@ -179,6 +181,8 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refusalRule: FAILED_REFUSES,
     accepted: "AccountState",
     refused: ["Refusal"],
+    unavailable:
+      " On a server that verifies rewards (KESTROVA_AD_VERIFY_KEYS), also a claim the rules allow that no unused reward the ad network vouched for in the last 10 minutes covers yet: keep the claim and send it again.",
   },
   "/claim_ment_reward.php": {
     summary: "Collect the mentoring reward of the open window.",
@@ -275,8 +279,7 @@ function exchangeOperation(doc: ExchangeDoc, body: Schema | undefined): Schema {
         content: { [JSON_BODY]: { schema: ref("Refusal") } },
       },
       "503": {
-        description:
-          "The server cannot check the request's rate limits for now (their store does not answer), or is shutting down: send it again later.",
+        description: `The server cannot check the request's rate limits for now (their store does not answer), or is shutting down: send it again later.${doc.unavailable ?? ""}`,
         content: { [JSON_BODY]: { schema: ref("Refusal") } },
       },
     },
@@ -288,6 +291,49 @@ const NEWS_LIST: Schema = {
     'The news list: a JSON array of items, each an array whose first three elements are texts: the headline, the news screen\'s title, and the content address (absolute when it begins with "http", else a path on this server). Further elements are ignored. The body "null" stands for no news.',
   type: "array",
   items: { type: "array", prefixItems: [text, text, text], minItems: 3 },
+};
+
+/** What the ad network calls, on a server that verifies rewards. */
+const CALLBACK_PATHS: Schema = {
+  "/ads/verify": {
+    get: {
+      summary:
+        "The ad network's server-side verification callback of a rewarded advertisement; served only with KESTROVA_AD_VERIFY_KEYS set.",
+      description:
+        "The query's members come in this order: ad_network, ad_unit, custom_data, reward_amount, reward_item, timestamp (milliseconds since the Unix epoch), transaction_id, user_id (the account id), then signature and key_id, last. The signature is ECDSA P-256 with SHA-256 over the query text before \"&signature=\", base64url, DER, by the verifier key key_id. A good signature by a known key, a timestamp within 1 hour of the server's clock, an existing account and a transaction_id no server has taken record one verified reward for the account, whatever the other members say.",
+      parameters: [
+        "ad_network",
+        "ad_unit",
+        "custom_data",
+        "reward_amount",
+        "reward_item",
+        "timestamp",
+        "transaction_id",
+        "user_id",
+        "signature",
+        "key_id",
+      ].map((name) => ({
+        name,
+        in: "query",
+        required: ![
+          "ad_network",
+          "ad_unit",
+          "custom_data",
+          "reward_amount",
+          "reward_item",
+        ].includes(name),
+        schema: text,
+      })),
+      responses: {
+        "200": { description: "Recorded.", content: { "text/plain; charset=utf-8": {} } },
+        "400": {
+          description:
+            "Refused, nothing recorded: the text names the reason (malformed, unknown_key, bad_signature, stale, unknown_account, replayed).",
+          content: { "text/plain; charset=utf-8": {} },
+        },
+      },
+    },
+  },
 };
 
 /** The published files the app reads; served from the content folder, not by a route of their own. */
@@ -363,7 +409,7 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
         const body = content ? Object.values(content)[0]?.schema : undefined;
         out[url] = { post: exchangeOperation(doc, body) };
       }
-      return { ...openapi, paths: { ...out, ...CONTENT_PATHS } } as never;
+      return { ...openapi, paths: { ...out, ...CALLBACK_PATHS, ...CONTENT_PATHS } } as never;
     },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) =>

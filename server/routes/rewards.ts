@@ -11,12 +11,16 @@ import {
   type TextBody,
   TOO_MANY,
   textBodyRoute,
+  UNVERIFIED,
 } from "./common";
 import { type AccountFields, admit, authorise } from "./guard";
 
 // The exchanges that change balances: the two reward claims and the fuel
 // top-up. Each checks the app token, the account id and the account token,
 // within its limits, and runs in one transaction.
+
+/** How long a reward the ad network vouched for stays usable by a claim. */
+export const VERIFIED_REWARD_SECONDS = 10 * 60;
 
 const AD_CLAIM_BODY = ["id", "token", "ksvtoken", "order", "country"] as const;
 const MENT_CLAIM_BODY = ["id", "token", "ksvtoken", "order"] as const;
@@ -74,6 +78,14 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
           const now = deps.now();
           const outcome = claimAdReward(current, now);
           if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+          // Where the ad network vouches for rewards, a claim the rules allow
+          // is credited only against a reward it vouched for, each used once.
+          if (
+            deps.verifierKeys &&
+            !(await s.takeVerifiedReward(current.id, now - VERIFIED_REWARD_SECONDS, now))
+          ) {
+            return UNVERIFIED;
+          }
           const account = { ...current, ...outcome.value.account };
           await s.update(account);
           // The mentor's share is recorded beside the mentor's account, never in
@@ -89,7 +101,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
           return acceptedState(account);
         },
       );
-      return send(reply, answer);
+      return send(reply, answer, answer === UNVERIFIED ? 503 : 200);
     },
   );
 

@@ -34,6 +34,16 @@ export interface Queries {
    * of a day: parameters mentor, day, mentor, limit, offset.
    */
   menteePage: CompiledQuery<MenteeRow>;
+  /** Records a verified reward, nothing when its transaction is known: transaction id, account, received. */
+  recordReward: CompiledQuery;
+  /** Whether an account has an unused verified reward received from a time on: account, since, 1. */
+  rewardAvailable: CompiledQuery;
+  /**
+   * Marks the oldest unused verified reward of an account received from a
+   * time on as used: now, account, since, 1. On PostgreSQL it passes over
+   * one that another transaction is using.
+   */
+  takeReward: CompiledQuery;
 }
 
 /** A mentee as the database hands it. */
@@ -132,7 +142,47 @@ export function buildQueries(db: Kysely<Database>, engine: Engine): Queries {
         .compile(),
       ["mentor", 1, "mentor", 100, 0],
     ) as CompiledQuery<MenteeRow>,
+    recordReward: checked(
+      db
+        .insertInto("verified_rewards")
+        .values({
+          transaction_id: "transaction",
+          account: "account",
+          received: 1,
+          used: sql<number>`0`,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .compile(),
+      ["transaction", "account", 1],
+    ),
+    rewardAvailable: checked(unusedReward(db, false).compile(), ["account", 1, 1]),
+    takeReward: checked(
+      db
+        .updateTable("verified_rewards")
+        .set({ used: 2 })
+        .where("transaction_id", "=", unusedReward(db, engine === "postgres"))
+        .where("used", "=", sql<number>`0`)
+        .compile(),
+      [2, "account", 1, 1],
+    ),
   };
+}
+
+/**
+ * The oldest unused verified reward of an account received from a time on
+ * (parameters account, since, 1); `skipLocked` passes over one that another
+ * transaction holds (PostgreSQL).
+ */
+function unusedReward(db: Kysely<Database>, skipLocked: boolean) {
+  const query = db
+    .selectFrom("verified_rewards")
+    .select("transaction_id")
+    .where("account", "=", "account")
+    .where("used", "=", sql<number>`0`)
+    .where("received", ">=", 1)
+    .orderBy("received")
+    .limit(1);
+  return skipLocked ? query.forUpdate().skipLocked() : query;
 }
 
 function checked(query: CompiledQuery, expected: unknown[]): CompiledQuery {

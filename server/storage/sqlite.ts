@@ -24,6 +24,7 @@ import type {
   OpenOptions,
   StorageEvents,
   Store,
+  VerifiedReward,
 } from "./store_types";
 
 // The embedded engine: one SQLite file in WAL mode, one writer connection
@@ -57,6 +58,8 @@ class Statements {
   private readonly insertStatement?: SQLite.Statement;
   private readonly updateStatement?: SQLite.Statement;
   private readonly creditStatement?: SQLite.Statement;
+  private readonly recordRewardStatement?: SQLite.Statement;
+  private readonly useRewardStatement?: SQLite.Statement;
 
   constructor(raw: SQLite.Database, q: Queries, writes: boolean) {
     // Rows come as arrays and are named here: the driver's own row objects
@@ -72,6 +75,8 @@ class Statements {
       this.insertStatement = raw.prepare(q.insert.sql);
       this.updateStatement = raw.prepare(q.update.sql);
       this.creditStatement = raw.prepare(q.credit.sql);
+      this.recordRewardStatement = raw.prepare(q.recordReward.sql);
+      this.useRewardStatement = raw.prepare(q.takeReward.sql);
     }
   }
 
@@ -112,6 +117,15 @@ class Statements {
       total: Number(this.menteeCountStatement.get(mentor)),
       mentees: (rows as MenteeRow[]).map(menteeOf),
     };
+  }
+
+  recordReward(r: VerifiedReward): boolean {
+    const statement = this.recordRewardStatement as SQLite.Statement;
+    return statement.run(r.transactionId, r.account, r.received).changes === 1;
+  }
+
+  takeReward(account: string, since: number, now: number): boolean {
+    return (this.useRewardStatement as SQLite.Statement).run(now, account, since, 1).changes === 1;
   }
 
   count(): number {
@@ -173,6 +187,12 @@ class BatchStore implements Store {
   mentees(mentor: string, day: number, page: MenteePageRequest) {
     return guarded(this.events, () => this.w.mentees(mentor, day, page));
   }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return guarded(this.events, () => this.w.recordReward(reward));
+  }
+  takeVerifiedReward(account: string, since: number, now: number) {
+    return guarded(this.events, () => this.w.takeReward(account, since, now));
+  }
   count() {
     return guarded(this.events, () => this.w.count());
   }
@@ -219,6 +239,12 @@ class SqliteStore implements Store {
   }
   mentees(mentor: string, day: number, page: MenteePageRequest) {
     return this.read(() => this.r.mentees(mentor, day, page));
+  }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return this.transaction((s) => s.recordVerifiedReward(reward));
+  }
+  takeVerifiedReward(account: string, since: number, now: number) {
+    return this.transaction((s) => s.takeVerifiedReward(account, since, now));
   }
   count() {
     return this.read(() => this.r.count());

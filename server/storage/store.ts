@@ -18,6 +18,7 @@ export type {
   OpenOptions,
   StorageEvents,
   Store,
+  VerifiedReward,
 } from "./store_types";
 export { isPostgresUrl, withoutPassword } from "./target";
 

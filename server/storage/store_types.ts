@@ -43,6 +43,17 @@ export interface Store {
    * many such accounts there are in all. A read outside any transaction.
    */
   mentees(mentor: string, day: number, page: MenteePageRequest): Promise<MenteePage>;
+  /**
+   * Records a reward the ad network vouched for; false (and nothing written)
+   * when a reward of its transaction id was recorded before, by any server.
+   */
+  recordVerifiedReward(reward: VerifiedReward): Promise<boolean>;
+  /**
+   * Uses the oldest unused verified reward of `account` received at `since`
+   * or later, marking it used at `now`; false when there is none. Inside a
+   * transaction it lands with the transaction's other writes, or not at all.
+   */
+  takeVerifiedReward(account: string, since: number, now: number): Promise<boolean>;
   count(): Promise<number>;
   /** Resolves when the database answers (and can still make writes durable). */
   ping(): Promise<void>;
@@ -59,6 +70,13 @@ export interface Mentee {
   /** Registration time, whole seconds since the epoch. */
   joined: number;
   adsToday: number;
+}
+
+export interface VerifiedReward {
+  transactionId: string;
+  account: string;
+  /** When the callback was taken, in seconds. */
+  received: number;
 }
 
 export interface MenteePage {
