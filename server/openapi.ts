@@ -96,6 +96,8 @@ export const ANSWER_SCHEMAS: Record<string, Schema> = {
 const ref = (name: keyof typeof ANSWER_SCHEMAS) => ({ $ref: `#/components/schemas/${name}` });
 
 interface ExchangeDoc {
+  /** The operation's name for client generators. */
+  operationId: string;
   summary: string;
   /** What each member of the request carries. */
   members: Record<string, string>;
@@ -116,6 +118,9 @@ const APP_TOKEN = "The app access token, 40 lowercase hex digits, a setting of t
 const ACCOUNT_ID = "The account id (the verify key).";
 const ACCOUNT_TOKEN = "The account token of the last login or registration.";
 
+/** The members that carry a token, where the tokens travel: in the body. */
+const TOKEN_MEMBERS = ["token", "ksvtoken"];
+
 const FAILED_REFUSES =
   'Every "request" other than "Failed" counts as acceptance; "Failed" is a refusal.';
 const SUCCESS_ACCEPTS = 'Only "request" equal to "Success" counts as acceptance.';
@@ -123,6 +128,7 @@ const SUCCESS_ACCEPTS = 'Only "request" equal to "Success" counts as acceptance.
 /** What the app sends on each exchange and relies on in its answers. */
 export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
   "/read": {
+    operationId: "readAccount",
     summary: "Read the whole account state.",
     members: {
       id: "The account id: the verify key, 64 lowercase hex digits.",
@@ -136,6 +142,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refused: ["Refusal"],
   },
   "/login": {
+    operationId: "login",
     summary:
       'Log in with a signed text: verifyString is "signature,verifyKey,time,nickname", the ' +
       'Ed25519 signature (128 hex digits) over "verifyKey,time,nickname" (time in whole ' +
@@ -153,6 +160,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refused: ["Refusal"],
   },
   "/register_new.php": {
+    operationId: "register",
     summary: "Register a new account.",
     members: {
       id: "A fresh Ed25519 verify key, 64 lowercase hex digits: the account id.",
@@ -168,6 +176,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refused: ["Refusal"],
   },
   "/claim_ad_reward.php": {
+    operationId: "claimAdReward",
     summary: "Claim the reward of one watched rewarded advertisement.",
     members: {
       id: ACCOUNT_ID,
@@ -185,6 +194,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
       " On a server that verifies rewards (KESTROVA_AD_VERIFY_KEYS), also a claim the rules allow that no unused reward the ad network vouched for in the last 10 minutes covers yet: keep the claim and send it again.",
   },
   "/claim_ment_reward.php": {
+    operationId: "claimMentorReward",
     summary: "Collect the mentoring reward of the open window.",
     members: {
       id: ACCOUNT_ID,
@@ -199,6 +209,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refused: ["Refusal"],
   },
   "/topup_swap": {
+    operationId: "topUpFuel",
     summary: "Buy whole hours of fuel with ore.",
     members: {
       id: ACCOUNT_ID,
@@ -214,6 +225,7 @@ export const EXCHANGES: Record<ExchangePath, ExchangeDoc> = {
     refused: ["TopUpRefusal", "Refusal"],
   },
   "/crew": {
+    operationId: "readCrew",
     summary:
       "Read a page of the account's crew: the accounts whose mentor is its nickname, newest first.",
     members: {
@@ -256,9 +268,16 @@ function exchangeOperation(doc: ExchangeDoc, body: Schema | undefined): Schema {
     (doc.body === JSON_BODY
       ? 'The JSON text of an object whose values are all texts, members in this order, sent with the one header "Content-Type: application/json".'
       : "URL-encoded form fields from UTF-8, in this order, no extra header.");
+  const tokens = Object.keys(doc.members).filter((name) => TOKEN_MEMBERS.includes(name));
   return {
+    operationId: doc.operationId,
     summary: doc.summary,
-    description: `${doc.refusalRule} The app waits ${doc.timeoutSeconds} s for the answer; any HTTP status but 200 counts as failure.`,
+    description: `${doc.refusalRule} The app waits ${doc.timeoutSeconds} s for the answer; any HTTP status but 200 counts as failure.${
+      tokens.length > 0
+        ? ` Authorised by the ${tokens.join(" and ")} member${tokens.length > 1 ? "s" : ""} of the body, not by a header: the operation names no security scheme.`
+        : ""
+    }`,
+    security: [],
     "x-timeout-seconds": doc.timeoutSeconds,
     requestBody: { required: true, content: { [doc.body]: { schema: requestSchema } } },
     responses: {
@@ -297,6 +316,8 @@ const NEWS_LIST: Schema = {
 const CALLBACK_PATHS: Schema = {
   "/ads/verify": {
     get: {
+      operationId: "verifyAdReward",
+      security: [],
       summary:
         "The ad network's server-side verification callback of a rewarded advertisement; served only with KESTROVA_AD_VERIFY_KEYS set.",
       description:
@@ -340,6 +361,8 @@ const CALLBACK_PATHS: Schema = {
 const CONTENT_PATHS: Schema = {
   "/language/en/news.list.json": {
     get: {
+      operationId: "readNewsList",
+      security: [],
       summary: "The news list (the same English path whatever language the app shows).",
       "x-timeout-seconds": 10,
       responses: {
@@ -347,11 +370,14 @@ const CONTENT_PATHS: Schema = {
           description: "The list, UTF-8.",
           content: { "application/json; charset=utf-8": { schema: NEWS_LIST } },
         },
+        "404": { description: "No news published.", content: { "text/plain; charset=utf-8": {} } },
       },
     },
   },
   "/language/en/test.txt": {
     get: {
+      operationId: "readTestPage",
+      security: [],
       summary: "The test content page: HTML text, shown after sanitising.",
       "x-timeout-seconds": 10,
       responses: {
@@ -362,6 +388,8 @@ const CONTENT_PATHS: Schema = {
   },
   "/language/{path}": {
     get: {
+      operationId: "readContentPage",
+      security: [],
       summary: "A news item's content page (its content address), HTML, shown after sanitising.",
       "x-timeout-seconds": 10,
       parameters: [{ name: "path", in: "path", required: true, schema: text }],
@@ -386,9 +414,17 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       info: {
         title: "Kestrova game server",
         version,
+        license: { name: "MIT", identifier: "MIT" },
         description:
-          'The exchanges between the Kestrova app and its game server. Every POST answers a JSON object (charset=utf-8) with the common member "request"; a refusal carries "feedback" and "delay". The read token (20 lowercase hex digits) and the app access token (40) are settings of the build and of the server.',
+          'The exchanges between the Kestrova app and its game server. Every POST answers a JSON object (charset=utf-8) with the common member "request"; a refusal carries "feedback" and "delay". The read token (20 lowercase hex digits) and the app access token (40) are settings of the build and of the server. Every token travels in the request body (the members token and ksvtoken), never in a header, so no operation names a security scheme.',
       },
+      servers: [
+        {
+          url: "http://127.0.0.1:8085",
+          description:
+            "The reference server as npm start runs it; every server answers the same exchanges at its own address.",
+        },
+      ],
       components: { schemas: ANSWER_SCHEMAS as never },
     },
     transform({ schema, url, route }) {
