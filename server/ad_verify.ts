@@ -27,35 +27,38 @@ export function httpsText(
   options: { timeoutMs: number; maxBytes: number; ca?: string },
 ): Promise<string> {
   return new Promise((done, fail) => {
+    let settled = false;
+    const finish = (error: Error | undefined, text = "") => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      if (error) {
+        request.destroy();
+        fail(error);
+      } else {
+        done(text);
+      }
+    };
     const request = httpsGet(url, { ca: options.ca, timeout: options.timeoutMs }, (response) => {
       if (response.statusCode !== 200) {
-        response.resume();
-        fail(new Error(`answered HTTP ${response.statusCode}`));
+        finish(new Error(`answered HTTP ${response.statusCode}`));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       response.on("data", (chunk: Buffer) => {
         size += chunk.length;
-        if (size > options.maxBytes) {
-          request.destroy(new Error(`sent more than ${options.maxBytes} bytes`));
-          return;
-        }
-        chunks.push(chunk);
+        if (size > options.maxBytes) finish(new Error(`sent more than ${options.maxBytes} bytes`));
+        else chunks.push(chunk);
       });
-      response.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
-      response.on("error", fail);
+      response.on("end", () => finish(undefined, Buffer.concat(chunks).toString("utf8")));
+      response.on("error", (e) => finish(e));
     });
+    const late = () => finish(new Error(`did not answer within ${options.timeoutMs} ms`));
     // A whole-request deadline: the socket's time-out alone lets a trickle go on for ever.
-    const deadline = setTimeout(
-      () => request.destroy(new Error(`did not answer within ${options.timeoutMs} ms`)),
-      options.timeoutMs,
-    );
-    request.on("close", () => clearTimeout(deadline));
-    request.on("timeout", () =>
-      request.destroy(new Error(`did not answer within ${options.timeoutMs} ms`)),
-    );
-    request.on("error", fail);
+    const deadline = setTimeout(late, options.timeoutMs);
+    request.on("timeout", late);
+    request.on("error", (e) => finish(e));
   });
 }
 
