@@ -3,6 +3,7 @@ import { join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { VerifierKeys } from "./ad_verify";
 import type { ServerConfig } from "./config";
 import type { Metrics } from "./metrics";
 import { capConnections, networkLimits, networkOptions, proxyList } from "./network";
@@ -11,8 +12,10 @@ import { projectRoot } from "./project_root";
 import type { RandomSource } from "./random";
 import { type LimitStore, MemoryLimitStore, RateLimiter } from "./rate_limit";
 import { accountRoutes } from "./routes/account";
+import { adVerifyRoutes } from "./routes/ad_verify";
 import { type RouteDeps, refused, send } from "./routes/common";
 import { contentRoutes } from "./routes/content";
+import { crewRoutes } from "./routes/crew";
 import { rewardRoutes } from "./routes/rewards";
 import { urlPasswords, withoutSecrets } from "./secrets";
 import type { Store } from "./storage/store";
@@ -41,6 +44,8 @@ export interface ServerOptions {
   limitStore?: LimitStore;
   /** Counts every answer by exchange and outcome. */
   metrics?: Metrics;
+  /** The ad network's verifier keys, when the settings name them. */
+  verifierKeys?: VerifierKeys;
   logger?: boolean;
 }
 
@@ -89,6 +94,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     now: options.now,
     random: options.random,
+    verifierKeys: options.verifierKeys,
+    metrics: options.metrics,
   };
 
   const { metrics } = options;
@@ -133,6 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   accountRoutes(app, deps);
   rewardRoutes(app, deps);
+  crewRoutes(app, deps);
+  if (options.verifierKeys) adVerifyRoutes(app, deps, options.verifierKeys);
   await contentRoutes(app, deps);
   return app;
 }

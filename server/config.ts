@@ -48,6 +48,10 @@ export interface ServerConfig {
     claimPerAddress: RateLimit;
     /** Claims of one account that carried its token, for each exchange apart. */
     claimPerAccount: RateLimit;
+    /** Refused reads of a crew from one address. */
+    crewPerAddress: RateLimit;
+    /** Reads of one account's crew that carried its token (a page each). */
+    crewPerAccount: RateLimit;
   };
   /**
    * The socket's time-outs and the caps of connections (per address and in
@@ -68,7 +72,16 @@ export interface ServerConfig {
    * one writer process); 1 when absent: one process, no cluster.
    */
   workers?: number;
+  /**
+   * Where the ad network's verifier keys come from (KESTROVA_AD_VERIFY_KEYS):
+   * with them, a rewarded advertisement is credited only against a reward
+   * the network vouched for. Unset: on the app's claim.
+   */
+  adVerifyKeys?: KeySource;
 }
+
+/** Where the ad network's verifier keys come from: an https address, or a file. */
+export type KeySource = { url: string } | { path: string };
 
 export class ConfigError extends Error {}
 
@@ -80,6 +93,8 @@ export const DEFAULT_RATES: ServerConfig["rate"] = {
   registerPerAddress: { max: 5, windowMs: MINUTE },
   claimPerAddress: { max: 30, windowMs: MINUTE },
   claimPerAccount: { max: 10, windowMs: MINUTE },
+  crewPerAddress: { max: 30, windowMs: MINUTE },
+  crewPerAccount: { max: 10, windowMs: MINUTE },
 };
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -231,6 +246,27 @@ function workersOf(env: NodeJS.ProcessEnv, database: string): number {
   return workers;
 }
 
+/** KESTROVA_AD_VERIFY_KEYS, checked for its form: an https URL, or else a file path. */
+function adVerifyKeysOf(env: NodeJS.ProcessEnv): KeySource | undefined {
+  const value = env.KESTROVA_AD_VERIFY_KEYS;
+  if (!value) return undefined;
+  if (!value.includes("://")) return { path: resolve(value) };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      "KESTROVA_AD_VERIFY_KEYS is no valid URL: it must be a file path or an https URL.",
+    );
+  }
+  if (url.protocol !== "https:" || !url.hostname) {
+    throw new ConfigError(
+      "KESTROVA_AD_VERIFY_KEYS must be a file path or an https URL (the keys travel signed by nobody: never over plain HTTP).",
+    );
+  }
+  return { url: value };
+}
+
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, "PORT", "8085");
   const origins = env.KESTROVA_CORS_ORIGINS;
@@ -269,5 +305,6 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       : DEFAULT_CORS_ORIGINS,
     rate: DEFAULT_RATES,
     network: connectionCapsOf(env),
+    adVerifyKeys: adVerifyKeysOf(env),
   };
 }

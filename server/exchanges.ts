@@ -10,6 +10,7 @@ export const EXCHANGE_NAMES = {
   "/claim_ad_reward.php": "claim_ad_reward",
   "/claim_ment_reward.php": "claim_ment_reward",
   "/topup_swap": "topup",
+  "/crew": "crew",
 } as const;
 
 export type ExchangePath = keyof typeof EXCHANGE_NAMES;

@@ -7,6 +7,7 @@ import {
   Histogram,
   Registry,
 } from "prom-client";
+import type { CallbackRefusal } from "./ad_verify";
 import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
 
 // The server's figures for its operator, in Prometheus' text format on the
@@ -17,13 +18,25 @@ import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
 // what each worker's registry holds (`ClusterFigures`).
 
 /** How an answer ended, as the figures count it. */
-export type Outcome = "accepted" | "refused" | "limited" | "bad_request" | "error" | "ok";
+export type Outcome =
+  | "accepted"
+  | "refused"
+  | "limited"
+  | "bad_request"
+  | "error"
+  | "ok"
+  /** A rewarded advertisement's claim that waits for the ad network's word (503). */
+  | "unverified";
+
+/** The ad network's verification callback, counted apart from the app's exchanges. */
+export const AD_CALLBACK_PATH = "/ads/verify";
 
 /** The exchange a request belongs to; never the raw path, so the labels stay few. */
 export function exchangeOf(request: FastifyRequest): string {
   const url = request.routeOptions.url;
   if (url === undefined) return "unknown_path";
   if (isExchangePath(url)) return EXCHANGE_NAMES[url];
+  if (url === AD_CALLBACK_PATH) return "ad_verify";
   return request.method === "GET" ? "content" : "other";
 }
 
@@ -36,6 +49,7 @@ export function markOutcome(reply: FastifyReply, outcome: Outcome): void {
 
 function outcomeOf(reply: FastifyReply): Outcome {
   const status = reply.statusCode;
+  if (outcomes.get(reply) === "unverified") return "unverified";
   if (status >= 500) return "error";
   if (status >= 400) return "bad_request";
   return outcomes.get(reply) ?? "ok";
@@ -82,6 +96,12 @@ export class Metrics {
     labelNames: ["reason"] as const,
     registers: [this.registry],
   });
+  private readonly adCallbacks = new Counter({
+    name: "kestrova_ad_callbacks_total",
+    help: "The ad network's verification callbacks, by outcome: accepted, or the reason of the refusal (malformed, unknown_key, bad_signature, stale, unknown_account, replayed).",
+    labelNames: ["outcome"] as const,
+    registers: [this.registry],
+  });
   private processFigures = false;
 
   /** Adds the process's own figures (memory, CPU, event loop): for a server that shows them. */
@@ -115,6 +135,10 @@ export class Metrics {
     series.requests.inc();
     series.latency.observe(reply.elapsedTime / 1000);
     if (outcome === "limited") series.limited.inc();
+  }
+
+  adCallback(outcome: "accepted" | CallbackRefusal): void {
+    this.adCallbacks.labels(outcome).inc();
   }
 
   connectionCut(reason: ConnectionCut): void {

@@ -108,6 +108,7 @@ describe("the protocol description", () => {
       "/claim_ad_reward.php": 10,
       "/claim_ment_reward.php": 10,
       "/topup_swap": 30,
+      "/crew": 10,
       "/language/en/news.list.json": 10,
       "/language/en/test.txt": 10,
     });
@@ -120,6 +121,7 @@ describe("the protocol description", () => {
     };
     expect(order("/login")).toEqual(["nickname", "verifyString", "ksvtoken"]);
     expect(order("/topup_swap")).toEqual(["id", "token", "ksvtoken", "order", "data"]);
+    expect(order("/crew")).toEqual(["id", "token", "ksvtoken", "order", "offset"]);
     expect(order("/register_new.php")).toEqual([
       "id",
       "nickname",
@@ -212,6 +214,38 @@ describe("the protocol description", () => {
       ["/topup_swap", "json", () => topUp("100", "0".repeat(40))],
       ["/topup_swap", "json", () => ({ ...topUp("100"), data: 100 })],
       ["/login", "json", () => ({ nickname: "x".repeat(5000), verifyString: "", ksvtoken: "" })],
+      [
+        "/crew",
+        "json",
+        () => ({ id: mentor.pair.vkey, token: mentor.token, ksvtoken: APP_TOKEN, order: "crew" }),
+      ],
+      [
+        "/crew",
+        "json",
+        () => ({
+          id: mentor.pair.vkey,
+          token: mentor.token,
+          ksvtoken: APP_TOKEN,
+          order: "crew",
+          offset: 1,
+        }),
+      ],
+      [
+        "/crew",
+        "json",
+        () => ({ id: mentor.pair.vkey, token: "0".repeat(32), ksvtoken: APP_TOKEN, order: "crew" }),
+      ],
+      [
+        "/crew",
+        "json",
+        () => ({
+          id: mentor.pair.vkey,
+          token: mentor.token,
+          ksvtoken: APP_TOKEN,
+          order: "crew",
+          offset: "1",
+        }),
+      ],
     ];
     const seen = new Set<string>();
     for (const [path, kind, body] of cases) {
@@ -230,6 +264,9 @@ describe("the protocol description", () => {
         "/claim_ad_reward.php 200 Failed",
         "/claim_ad_reward.php 200 Success",
         "/claim_ment_reward.php 200 Failed",
+        "/crew 200 Failed",
+        "/crew 200 Success",
+        "/crew 400 Failed",
         "/login 200 Failed",
         "/login 200 Success",
         "/login 413 Failed",

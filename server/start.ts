@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { type KeysReader, VerifierKeys } from "./ad_verify";
 import { type AdminListener, startAdmin } from "./admin";
 import { buildServer } from "./app";
 import { ConfigError, type ServerConfig } from "./config";
@@ -44,6 +45,8 @@ export interface StartOptions {
   /** SQLite: how committed writes are made durable (a sync of the log file by default). */
   sync?: () => Promise<void>;
   shutdownGraceMs?: number;
+  /** How the ad network's verifier keys are read from their source (a file, or over https, by default). */
+  readKeys?: KeysReader;
 }
 
 export interface RunningServer {
@@ -112,6 +115,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? systemClock;
   const random = options.random ?? cryptoRandom;
   const metrics = new Metrics();
+  // A given clock keeps the limits too, so that a test moves both.
+  const given = options.now;
+  const nowMs = given ? () => given() * 1000 : Date.now;
+  // Keys that cannot be read stop the server before it opens anything.
+  const verifierKeys = config.adVerifyKeys
+    ? await VerifierKeys.load(config.adVerifyKeys, { reader: options.readKeys, nowMs })
+    : undefined;
   const opened = await openDatabase(config.database, {
     poolSize: config.databasePool,
     sync: options.sync,
@@ -137,9 +147,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       limitsShown = limits.shown;
     }
     await ensureSeedAccounts(store, { now: now(), random, mentorId: config.mentorId });
-    // A given clock keeps the limits too, so that a test moves both.
-    const given = options.now;
-    const nowMs = given ? () => given() * 1000 : Date.now;
     app = await buildServer({
       config,
       store,
@@ -148,6 +155,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       nowMs,
       limitStore,
       metrics,
+      verifierKeys,
       logger: options.logger ?? false,
     });
     // The admin listener first: a setting that cannot be used stops the

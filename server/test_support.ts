@@ -11,7 +11,7 @@ import { inject } from "vitest";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RATES, type ServerConfig } from "./config";
 import type { RandomSource } from "./random";
 import type { LimitStore } from "./rate_limit";
-import { type StartOptions, startServer } from "./start";
+import { type RunningServer, type StartOptions, startServer } from "./start";
 import type { Engine, OpenedDatabase, Store } from "./storage/store";
 
 // A game server for tests: a real database of its own (an SQLite file in a
@@ -127,6 +127,8 @@ export interface TestServer {
   database: string;
   /** Where the rate limits are kept, as it may be shown. */
   limitsShown: string;
+  /** The figures the admin listener would show. */
+  metrics: RunningServer["metrics"];
   now(): number;
   setNow(seconds: number): void;
   advance(seconds: number): void;
@@ -164,6 +166,7 @@ export async function startTestServer(
     redisKeyPrefix?: string;
     sync?: StartOptions["sync"];
     shutdownGraceMs?: number;
+    readKeys?: StartOptions["readKeys"];
   } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kestrova-server-"));
@@ -179,6 +182,7 @@ export async function startTestServer(
     redisKeyPrefix: options.redisKeyPrefix ?? `${nameOf(dir)}:`,
     sync: options.sync,
     shutdownGraceMs: options.shutdownGraceMs,
+    readKeys: options.readKeys,
   });
   return {
     app: server.app,
@@ -189,6 +193,7 @@ export async function startTestServer(
     dir,
     database,
     limitsShown: server.limitsShown,
+    metrics: server.metrics,
     now: () => clock,
     setNow: (s) => {
       clock = s;

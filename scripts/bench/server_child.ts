@@ -83,6 +83,8 @@ if (kind === "bare") {
               registerPerAddress: wide,
               claimPerAddress: wide,
               claimPerAccount: wide,
+              crewPerAddress: wide,
+              crewPerAccount: wide,
             },
     },
   });

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { VerifierKeys } from "../ad_verify";
 import { addressKey } from "../address";
 import type { ServerConfig } from "../config";
-import { markOutcome } from "../metrics";
+import { type Metrics, markOutcome } from "../metrics";
 import type { RandomSource } from "../random";
 import type { RateLimiter } from "../rate_limit";
 import { type Account, accountState } from "../rules/economy";
@@ -19,9 +20,15 @@ export interface RouteDeps {
   now: () => number;
   /** Every random draw: tokens and luck. */
   random: RandomSource;
+  /** The ad network's verifier keys, when rewarded advertisements are credited only once it vouched for them. */
+  verifierKeys?: VerifierKeys;
+  metrics?: Metrics;
 }
 
 export type Answer = Record<string, string | number>;
+
+/** An answer whose members may also be lists of objects (a page of rows). */
+export type ListAnswer = Record<string, string | number | ReadonlyArray<Record<string, unknown>>>;
 
 export function refused(feedback: string, delay: number): Answer {
   return { request: "Failed", feedback, delay };
@@ -37,6 +44,14 @@ export function refusedWithState(account: Account, feedback: string, delay: numb
 }
 
 export const TOO_MANY = "Too many attempts. Please wait a minute and try again.";
+
+/**
+ * The answer (status 503) of a rewarded advertisement's claim that no reward
+ * the ad network vouched for covers yet: the server's standard refusal of a
+ * request it cannot handle for now, so that the app keeps the claim and
+ * sends it again.
+ */
+export const UNVERIFIED: Answer = refused("The server could not handle this request.", 5);
 
 /** A body of texts: each of `names` a member of text type. */
 export type TextBody<N extends readonly string[]> = { [K in N[number]]: string };
@@ -62,10 +77,16 @@ export function textBodyRoute<N extends readonly string[]>(names: N) {
 }
 
 /** Sends a JSON answer: read as JSON only, and kept by no cache on the way. */
-export function send(reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+export function send(reply: FastifyReply, answer: Answer | ListAnswer, status = 200): FastifyReply {
   markOutcome(
     reply,
-    answer.request !== "Failed" ? "accepted" : answer.feedback === TOO_MANY ? "limited" : "refused",
+    answer === UNVERIFIED
+      ? "unverified"
+      : answer.request !== "Failed"
+        ? "accepted"
+        : answer.feedback === TOO_MANY
+          ? "limited"
+          : "refused",
   );
   return reply
     .code(status)

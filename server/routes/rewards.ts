@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sameText } from "../auth";
 import { claimAdReward, claimMentReward, dayOf, settle, topUpFuel } from "../rules/economy";
 import type { Store, StoredAccount } from "../storage/store";
 import {
   type Answer,
   acceptedState,
-  clientAddress,
   type RouteDeps,
   refused,
   refusedWithState,
@@ -13,78 +11,54 @@ import {
   type TextBody,
   TOO_MANY,
   textBodyRoute,
+  UNVERIFIED,
 } from "./common";
+import { type AccountFields, admit, authorise } from "./guard";
 
 // The exchanges that change balances: the two reward claims and the fuel
 // top-up. Each checks the app token, the account id and the account token,
 // within its limits, and runs in one transaction.
 
+/** How long a reward the ad network vouched for stays usable by a claim. */
+export const VERIFIED_REWARD_SECONDS = 10 * 60;
+
 const AD_CLAIM_BODY = ["id", "token", "ksvtoken", "order", "country"] as const;
 const MENT_CLAIM_BODY = ["id", "token", "ksvtoken", "order"] as const;
 const TOPUP_BODY = ["id", "token", "ksvtoken", "order", "data"] as const;
-
-/** The account the request may act on, or the refusal. */
-type Authorised = { account: StoredAccount; refusal?: undefined } | { refusal: Answer };
-
-async function authorise(
-  deps: RouteDeps,
-  s: Store,
-  fields: { id: string; token: string; ksvtoken: string },
-): Promise<Authorised> {
-  if (!sameText(fields.ksvtoken, deps.config.appToken)) {
-    return { refusal: refused("Invalid app token.", 2) };
-  }
-  const account = await s.findById(fields.id);
-  if (!account) return { refusal: refused("Invalid ID.", 2) };
-  if (!sameText(fields.token, account.token)) return { refusal: refused("Wrong token.", 2) };
-  return { account };
-}
 
 /** What an exchange on an account's balances does once the request has passed its limits. */
 type Exchange = (s: Store, account: StoredAccount) => Promise<Answer>;
 
 export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { config, store } = deps;
+  const claimAllowances = {
+    perAddress: config.rate.claimPerAddress,
+    perAccount: config.rate.claimPerAccount,
+  };
 
   /**
-   * Runs an exchange within its limits: a refused attempt counts against its
-   * address, and only an attempt that carried the account's own token counts
-   * against the account, so that nobody but its holder can use up an
-   * account's allowance. Each exchange (`kind`) has allowances of its own.
+   * Runs an exchange within its limits (see `admit`), in one transaction
+   * that checks the account again.
    */
   async function limited(
     kind: string,
     request: FastifyRequest,
-    fields: { id: string; token: string; ksvtoken: string },
+    fields: AccountFields,
     /** The refusal of an attempt past its limits; of one that carried the account's token, `account` is the account. */
     tooMany: (account?: StoredAccount) => Answer,
     badOrder: Answer | undefined,
     exchange: Exchange,
   ): Promise<Answer> {
-    const limiter = deps.limiter.forRequest();
-    const byAddress = `${kind}:addr:${clientAddress(request)}`;
-    // The account first, so that one look at the limits settles which
-    // allowance the attempt counts against: a refused one spends its
-    // address's (and is refused as too many when that is used up), one that
-    // carried the account's token spends the account's while its address
-    // still has attempts.
-    const auth = badOrder ? { refusal: badOrder } : await authorise(deps, store, fields);
-    if (auth.refusal) {
-      const spent = await limiter.spend(byAddress, config.rate.claimPerAddress);
-      return spent ? auth.refusal : tooMany();
-    }
-    const taken = await limiter.lookThenSpend(
-      { key: byAddress, limit: config.rate.claimPerAddress },
-      { key: `${kind}:acct:${auth.account.id}`, limit: config.rate.claimPerAccount },
-    );
-    if (taken !== "spent") return tooMany(auth.account);
+    const admission = await admit(deps, kind, request, fields, claimAllowances, badOrder);
+    if (admission.kind === "refused") return admission.refusal;
+    if (admission.kind === "limited") return tooMany(admission.account);
     return store.transaction(
       async (s) => {
         // Again inside the transaction: a login may have replaced the token meanwhile.
         const current = await authorise(deps, s, fields);
         return current.refusal ?? exchange(s, current.account);
       },
-      { readAhead: [auth.account] },
+      { readAhead: [admission.account] },
     );
   }
 
@@ -104,6 +78,14 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
           const now = deps.now();
           const outcome = claimAdReward(current, now);
           if (!outcome.ok) return refused(outcome.feedback, outcome.delay);
+          // Where the ad network vouches for rewards, a claim the rules allow
+          // is credited only against a reward it vouched for, each used once.
+          if (
+            deps.verifierKeys &&
+            !(await s.takeVerifiedReward(current.id, now - VERIFIED_REWARD_SECONDS, now))
+          ) {
+            return UNVERIFIED;
+          }
           const account = { ...current, ...outcome.value.account };
           await s.update(account);
           // The mentor's share is recorded beside the mentor's account, never in
@@ -119,7 +101,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
           return acceptedState(account);
         },
       );
-      return send(reply, answer);
+      return send(reply, answer, answer === UNVERIFIED ? 503 : 200);
     },
   );
 

@@ -5,17 +5,22 @@ import { CreditsRead, type CreditTotalRow, creditsOf } from "./credits";
 import {
   buildQueries,
   insertParameters,
+  type MenteeRow,
+  menteeOf,
   type Queries,
   updateParameters,
   VersionConflict,
 } from "./queries";
 import { type Database, migrate } from "./schema";
 import type {
+  MenteePage,
+  MenteePageRequest,
   OpenedDatabase,
   OpenOptions,
   StorageEvents,
   Store,
   TransactionOptions,
+  VerifiedReward,
 } from "./store_types";
 import { withoutPassword } from "./target";
 
@@ -76,6 +81,11 @@ interface PgQueries {
   credit: Statement;
   count: Statement;
   ping: Statement;
+  menteeCount: Statement;
+  menteePage: Statement;
+  recordReward: Statement;
+  rewardAvailable: Statement;
+  takeReward: Statement;
 }
 
 function statement(name: string, query: CompiledQuery | { sql: string }): Statement {
@@ -114,6 +124,11 @@ function pgQueries(db: Kysely<Database>, shared: Queries): PgQueries {
     credit: statement("credit", shared.credit),
     count: statement("count", shared.count),
     ping: statement("ping", shared.ping),
+    menteeCount: statement("mentee_count", shared.menteeCount),
+    menteePage: statement("mentee_page", shared.menteePage),
+    recordReward: statement("record_reward", shared.recordReward),
+    rewardAvailable: statement("reward_available", shared.rewardAvailable),
+    takeReward: statement("take_reward", shared.takeReward),
   };
 }
 
@@ -134,20 +149,48 @@ function accountOf(values: unknown[] | undefined) {
 /** Runs the engine's statements, telling the watcher of every one the database refused. */
 class Runner {
   constructor(
-    private readonly pool: pg.Pool,
+    /** The pool, or the one connection of a transaction. */
+    private readonly pool: pg.Pool | pg.PoolClient,
     private readonly events: StorageEvents,
     readonly q: PgQueries,
   ) {}
 
+  /**
+   * Runs `work` in one transaction on one connection of the pool: it lands
+   * when `work` yields true, and is rolled back when it yields false or throws.
+   */
+  async inTransaction(work: (runner: Runner) => Promise<boolean>): Promise<boolean> {
+    const client = await this.guarded(() => (this.pool as pg.Pool).connect());
+    let release: Error | undefined;
+    try {
+      await this.guarded(() => client.query("BEGIN"));
+      let done = false;
+      try {
+        done = await work(new Runner(client, this.events, this.q));
+      } catch (e) {
+        await client.query("ROLLBACK").catch(() => {});
+        throw e;
+      }
+      await this.guarded(() => client.query(done ? "COMMIT" : "ROLLBACK"));
+      return done;
+    } catch (e) {
+      // A connection whose transaction failed is not handed out again.
+      release = e as Error;
+      throw e;
+    } finally {
+      client.release(release);
+    }
+  }
+
   /** The rows of `s` as arrays of their columns: no row object is made. */
   async rows(s: Statement, values: readonly unknown[]): Promise<unknown[][]> {
     const config: pg.QueryArrayConfig = { ...s, values: [...values], rowMode: "array" };
-    return this.guarded(() => this.pool.query(config)).then((r) => r.rows);
+    return this.guarded(() => (this.pool as pg.Pool).query(config)).then((r) => r.rows);
   }
 
   query(s: Statement, values: readonly unknown[]): Promise<pg.QueryResult> {
     const config: pg.QueryConfig = { ...s, values: [...values] };
-    return this.guarded(() => this.pool.query(config));
+    return this.guarded(() => (this.pool as pg.Pool).query(config));
   }
 
   private async guarded<T>(run: () => Promise<T>): Promise<T> {
@@ -185,6 +228,26 @@ class Runner {
   async credit(c: Credit): Promise<void> {
     await this.query(this.q.credit, [c.mentor, c.day, c.mentee, c.share]);
   }
+
+  async recordReward(r: VerifiedReward): Promise<boolean> {
+    const values = [r.transactionId, r.account, r.received];
+    return (await this.query(this.q.recordReward, values)).rowCount === 1;
+  }
+
+  async rewardAvailable(account: string, since: number): Promise<boolean> {
+    return (await this.rows(this.q.rewardAvailable, [account, since, 1])).length > 0;
+  }
+
+  async takeReward(use: RewardUse): Promise<boolean> {
+    const values = [use.now, use.account, use.since, 1];
+    return (await this.query(this.q.takeReward, values)).rowCount === 1;
+  }
+}
+
+interface RewardUse {
+  account: string;
+  since: number;
+  now: number;
 }
 
 interface Credit {
@@ -203,6 +266,7 @@ class ExchangeStore implements Store {
   private readonly read = new CreditsRead();
   private write: StoredAccount | undefined;
   private credited: Credit | undefined;
+  private rewardUsed: RewardUse | undefined;
   private inserted = false;
   /** Accounts read just before, each handed out once for the first read of it. */
   private readonly ahead = new Map<string, StoredAccount>();
@@ -244,6 +308,23 @@ class ExchangeStore implements Store {
     if (this.credited || this.inserted) throw new Error("An exchange credits one mentor.");
     this.credited = { mentor, mentee, day, share };
   }
+  mentees(mentor: string, day: number, page: MenteePageRequest) {
+    return new PgStore(this.runner).mentees(mentor, day, page);
+  }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return this.runner.recordReward(reward);
+  }
+  /**
+   * Whether a reward is there to use; the use itself lands with the
+   * exchange's write (see `finish`), which runs again when another exchange
+   * took the reward meanwhile.
+   */
+  async takeVerifiedReward(account: string, since: number, now: number) {
+    if (this.rewardUsed || this.inserted) throw new Error("An exchange uses one reward.");
+    if (!(await this.runner.rewardAvailable(account, since))) return false;
+    this.rewardUsed = { account, since, now };
+    return true;
+  }
   count() {
     return new PgStore(this.runner).count();
   }
@@ -253,6 +334,14 @@ class ExchangeStore implements Store {
 
   /** Writes what the exchange wrote; false when its account was written meanwhile. */
   async finish(): Promise<boolean> {
+    const { write, rewardUsed, credited } = this;
+    if (rewardUsed) {
+      if (!write) throw new Error("An exchange that uses a reward writes its account.");
+      // The reward and the write land together or not at all.
+      return this.runner.inTransaction(
+        async (r) => (await r.takeReward(rewardUsed)) && r.update(write, credited),
+      );
+    }
     if (this.write) return this.runner.update(this.write, this.credited);
     if (this.credited) await this.runner.credit(this.credited);
     return true;
@@ -292,6 +381,23 @@ class PgStore implements Store {
   creditMentor(mentor: string, mentee: string, day: number, share: number) {
     return this.runner.credit({ mentor, mentee, day, share });
   }
+  async mentees(mentor: string, day: number, page: MenteePageRequest): Promise<MenteePage> {
+    const { q } = this.runner;
+    const [count, rows] = await Promise.all([
+      this.runner.query(q.menteeCount, [mentor]),
+      this.runner.query(q.menteePage, [mentor, day, mentor, page.limit, page.offset]),
+    ]);
+    return {
+      total: Number((count.rows[0] as { n?: unknown } | undefined)?.n ?? 0),
+      mentees: (rows.rows as MenteeRow[]).map(menteeOf),
+    };
+  }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return this.runner.recordReward(reward);
+  }
+  takeVerifiedReward(account: string, since: number, now: number) {
+    return this.runner.takeReward({ account, since, now });
+  }
   async count() {
     const { rows } = await this.runner.query(this.runner.q.count, []);
     return Number((rows[0] as { n?: unknown } | undefined)?.n ?? 0);
@@ -326,7 +432,7 @@ export async function openPostgres(
     await db.destroy();
     throw e;
   }
-  const runner = new Runner(pool, events, pgQueries(db, buildQueries(db)));
+  const runner = new Runner(pool, events, pgQueries(db, buildQueries(db, "postgres")));
   let closing: Promise<void> | undefined;
   return {
     engine: "postgres",

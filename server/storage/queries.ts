@@ -1,7 +1,8 @@
 import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { ACCOUNT_FIELDS, type AccountRow, type StoredAccount } from "../rules/account_fields";
 import type { CreditTotalRow } from "./credits";
-import type { Database } from "./schema";
+import type { Database, Engine } from "./schema";
+import type { Mentee } from "./store_types";
 
 // Every query of the server, built once by the query builder in the engine's
 // own SQL (values are always parameters): the engines run the same texts the
@@ -26,9 +27,33 @@ export interface Queries {
   credits: CompiledQuery<CreditTotalRow>;
   /** Adds one advertisement's share to a mentor's credits from a mentee on a day: mentor, day, mentee, share. */
   credit: CompiledQuery;
+  /** How many accounts name a mentor: parameter mentor. */
+  menteeCount: CompiledQuery<{ n: number | string | bigint }>;
+  /**
+   * A page of a mentor's mentees, newest first, each with its advertisements
+   * of a day: parameters mentor, day, mentor, limit, offset.
+   */
+  menteePage: CompiledQuery<MenteeRow>;
+  /** Records a verified reward, nothing when its transaction is known: transaction id, account, received. */
+  recordReward: CompiledQuery;
+  /** Whether an account has an unused verified reward received from a time on: account, since, 1. */
+  rewardAvailable: CompiledQuery;
+  /**
+   * Marks the oldest unused verified reward of an account received from a
+   * time on as used: now, account, since, 1. On PostgreSQL it passes over
+   * one that another transaction is using.
+   */
+  takeReward: CompiledQuery;
 }
 
-export function buildQueries(db: Kysely<Database>): Queries {
+/** A mentee as the database hands it. */
+export interface MenteeRow {
+  nickname: string;
+  joined: number | string;
+  adsToday: number | string;
+}
+
+export function buildQueries(db: Kysely<Database>, engine: Engine): Queries {
   // Each column's value is its own name, so that the order of the
   // parameters the builder made can be checked against the one used here.
   const named = rowOf(Object.fromEntries(ACCOUNT_FIELDS.map((f) => [f.name, f.name])));
@@ -88,7 +113,76 @@ export function buildQueries(db: Kysely<Database>): Queries {
         .compile(),
       ["mentor", 1, "mentee", 2],
     ),
+    menteeCount: db
+      .selectFrom("accounts")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("mentNick", "=", "mentor")
+      .compile() as CompiledQuery<{ n: number | string | bigint }>,
+    menteePage: checked(
+      db
+        .selectFrom("accounts as a")
+        .leftJoin("mentor_credits as c", (join) =>
+          join.on("c.mentor", "=", "mentor").on("c.day", "=", 1).onRef("c.mentee", "=", "a.id"),
+        )
+        .select([
+          "a.nickname",
+          "a.createdAt as joined",
+          sql<number>`coalesce(${sql.ref("c.ads")}, 0)`.as("adsToday"),
+        ])
+        .where("a.mentNick", "=", "mentor")
+        .orderBy("a.createdAt", "desc")
+        // Nicknames in the order of their characters' codes on both engines
+        // (PostgreSQL's default collation would follow the locale's rules).
+        .orderBy(
+          engine === "postgres" ? sql`${sql.ref("a.nickname")} collate "C"` : sql.ref("a.nickname"),
+          "asc",
+        )
+        .limit(100)
+        .offset(0)
+        .compile(),
+      ["mentor", 1, "mentor", 100, 0],
+    ) as CompiledQuery<MenteeRow>,
+    recordReward: checked(
+      db
+        .insertInto("verified_rewards")
+        .values({
+          transaction_id: "transaction",
+          account: "account",
+          received: 1,
+          used: sql<number>`0`,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .compile(),
+      ["transaction", "account", 1],
+    ),
+    rewardAvailable: checked(unusedReward(db, false).compile(), ["account", 1, 1]),
+    takeReward: checked(
+      db
+        .updateTable("verified_rewards")
+        .set({ used: 2 })
+        .where("transaction_id", "=", unusedReward(db, engine === "postgres"))
+        .where("used", "=", sql<number>`0`)
+        .compile(),
+      [2, "account", 1, 1],
+    ),
   };
+}
+
+/**
+ * The oldest unused verified reward of an account received from a time on
+ * (parameters account, since, 1); `skipLocked` passes over one that another
+ * transaction holds (PostgreSQL).
+ */
+function unusedReward(db: Kysely<Database>, skipLocked: boolean) {
+  const query = db
+    .selectFrom("verified_rewards")
+    .select("transaction_id")
+    .where("account", "=", "account")
+    .where("used", "=", sql<number>`0`)
+    .where("received", ">=", 1)
+    .orderBy("received")
+    .limit(1);
+  return skipLocked ? query.forUpdate().skipLocked() : query;
 }
 
 function checked(query: CompiledQuery, expected: unknown[]): CompiledQuery {
@@ -100,6 +194,11 @@ function inOrder(query: CompiledQuery, expected: unknown[]): void {
   if (JSON.stringify(query.parameters) !== JSON.stringify(expected)) {
     throw new Error(`The query builder ordered the parameters otherwise: ${query.sql}`);
   }
+}
+
+/** A mentee of a row of `menteePage`. */
+export function menteeOf(row: MenteeRow): Mentee {
+  return { nickname: row.nickname, joined: Number(row.joined), adsToday: Number(row.adsToday) };
 }
 
 /** The account's row: its columns, in the fields list's order. */

@@ -19,6 +19,23 @@ export interface Database {
   accounts: AccountRow;
   /** A mentor's credits from one mentee on one UTC day: see `mentorCredits` below. */
   mentor_credits: MentorCreditRow;
+  /** Rewards the ad network vouched for: see `VerifiedRewardRow`. */
+  verified_rewards: VerifiedRewardRow;
+}
+
+/**
+ * One rewarded advertisement the ad network's signed callback vouched for.
+ * Its transaction id is the key, so that one callback counts once however
+ * many servers it reaches; a reward claim of its account uses it once.
+ */
+export interface VerifiedRewardRow {
+  transaction_id: string;
+  /** The account id the callback named. */
+  account: string;
+  /** When the callback was taken, the server's clock in seconds. */
+  received: number;
+  /** When a claim used it; 0 while unused. */
+  used: number;
 }
 
 /**
@@ -122,6 +139,39 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable("accounts").dropColumn("version").execute();
         await db.schema.alterTable("accounts").dropColumn("mentPrevFolded").execute();
         await db.schema.dropTable("mentor_credits").execute();
+      },
+    },
+    // A mentor's crew is read a page at a time, newest first: the accounts
+    // of one mentor in registration order, without a scan of the table.
+    "003_mentees": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex("accounts_mentees")
+          .on("accounts")
+          .columns(["mentNick", "createdAt"])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex("accounts_mentees").execute();
+      },
+    },
+    "004_verified_rewards": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("verified_rewards")
+          .addColumn("transaction_id", "text", (c) => c.primaryKey())
+          .addColumn("account", "text", (c) => c.notNull())
+          .addColumn("received", int64(engine), (c) => c.notNull())
+          .addColumn("used", int64(engine), (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex("verified_rewards_account")
+          .on("verified_rewards")
+          .columns(["account", "received"])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable("verified_rewards").execute();
       },
     },
   };

@@ -10,12 +10,22 @@ import { GroupCommit } from "./group_commit";
 import {
   buildQueries,
   insertParameters,
+  type MenteeRow,
+  menteeOf,
   type Queries,
   updateParameters,
   VersionConflict,
 } from "./queries";
 import { type Database, migrate } from "./schema";
-import type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
+import type {
+  MenteePage,
+  MenteePageRequest,
+  OpenedDatabase,
+  OpenOptions,
+  StorageEvents,
+  Store,
+  VerifiedReward,
+} from "./store_types";
 
 // The embedded engine: one SQLite file in WAL mode, one writer connection
 // whose transactions are grouped into shared commits (group_commit.ts), and
@@ -43,9 +53,13 @@ class Statements {
   private readonly creditsStatement: SQLite.Statement;
   private readonly countStatement: SQLite.Statement;
   private readonly pingStatement: SQLite.Statement;
+  private readonly menteeCountStatement: SQLite.Statement;
+  private readonly menteePageStatement: SQLite.Statement;
   private readonly insertStatement?: SQLite.Statement;
   private readonly updateStatement?: SQLite.Statement;
   private readonly creditStatement?: SQLite.Statement;
+  private readonly recordRewardStatement?: SQLite.Statement;
+  private readonly useRewardStatement?: SQLite.Statement;
 
   constructor(raw: SQLite.Database, q: Queries, writes: boolean) {
     // Rows come as arrays and are named here: the driver's own row objects
@@ -55,10 +69,14 @@ class Statements {
     this.creditsStatement = raw.prepare(q.credits.sql);
     this.countStatement = raw.prepare(q.count.sql).pluck(true);
     this.pingStatement = raw.prepare(q.ping.sql).pluck(true);
+    this.menteeCountStatement = raw.prepare(q.menteeCount.sql).pluck(true);
+    this.menteePageStatement = raw.prepare(q.menteePage.sql);
     if (writes) {
       this.insertStatement = raw.prepare(q.insert.sql);
       this.updateStatement = raw.prepare(q.update.sql);
       this.creditStatement = raw.prepare(q.credit.sql);
+      this.recordRewardStatement = raw.prepare(q.recordReward.sql);
+      this.useRewardStatement = raw.prepare(q.takeReward.sql);
     }
   }
 
@@ -91,6 +109,23 @@ class Statements {
 
   credit(mentor: string, mentee: string, day: number, share: number): void {
     (this.creditStatement as SQLite.Statement).run(mentor, day, mentee, share);
+  }
+
+  mentees(mentor: string, day: number, page: MenteePageRequest): MenteePage {
+    const rows = this.menteePageStatement.all(mentor, day, mentor, page.limit, page.offset);
+    return {
+      total: Number(this.menteeCountStatement.get(mentor)),
+      mentees: (rows as MenteeRow[]).map(menteeOf),
+    };
+  }
+
+  recordReward(r: VerifiedReward): boolean {
+    const statement = this.recordRewardStatement as SQLite.Statement;
+    return statement.run(r.transactionId, r.account, r.received).changes === 1;
+  }
+
+  takeReward(account: string, since: number, now: number): boolean {
+    return (this.useRewardStatement as SQLite.Statement).run(now, account, since, 1).changes === 1;
   }
 
   count(): number {
@@ -149,6 +184,15 @@ class BatchStore implements Store {
   creditMentor(mentor: string, mentee: string, day: number, share: number) {
     return guarded(this.events, () => this.w.credit(mentor, mentee, day, share));
   }
+  mentees(mentor: string, day: number, page: MenteePageRequest) {
+    return guarded(this.events, () => this.w.mentees(mentor, day, page));
+  }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return guarded(this.events, () => this.w.recordReward(reward));
+  }
+  takeVerifiedReward(account: string, since: number, now: number) {
+    return guarded(this.events, () => this.w.takeReward(account, since, now));
+  }
   count() {
     return guarded(this.events, () => this.w.count());
   }
@@ -193,6 +237,15 @@ class SqliteStore implements Store {
   creditMentor(mentor: string, mentee: string, day: number, share: number) {
     return this.transaction((s) => s.creditMentor(mentor, mentee, day, share));
   }
+  mentees(mentor: string, day: number, page: MenteePageRequest) {
+    return this.read(() => this.r.mentees(mentor, day, page));
+  }
+  recordVerifiedReward(reward: VerifiedReward) {
+    return this.transaction((s) => s.recordVerifiedReward(reward));
+  }
+  takeVerifiedReward(account: string, since: number, now: number) {
+    return this.transaction((s) => s.takeVerifiedReward(account, since, now));
+  }
   count() {
     return this.read(() => this.r.count());
   }
@@ -228,7 +281,7 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     if (!memory) raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     const migrator = builderOver(raw);
     await migrate(migrator, "sqlite");
-    const queries = buildQueries(migrator);
+    const queries = buildQueries(migrator, "sqlite");
     await migrator.destroy();
 
     const readRaw = memory ? raw : new SQLite(path, { readonly: true, fileMustExist: true });

@@ -10,7 +10,16 @@ import { isPostgresUrl } from "./target";
 
 export type { StoredAccount } from "../rules/account_fields";
 export type { Database, Engine } from "./schema";
-export type { OpenedDatabase, OpenOptions, StorageEvents, Store } from "./store_types";
+export type {
+  Mentee,
+  MenteePage,
+  MenteePageRequest,
+  OpenedDatabase,
+  OpenOptions,
+  StorageEvents,
+  Store,
+  VerifiedReward,
+} from "./store_types";
 export { isPostgresUrl, withoutPassword } from "./target";
 
 /**

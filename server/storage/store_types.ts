@@ -36,9 +36,52 @@ export interface Store {
    * account: the mentor's reads and exchanges count it in.
    */
   creditMentor(mentor: string, mentee: string, day: number, share: number): Promise<void>;
+  /**
+   * One page of the accounts whose mentor is `mentor` (a nickname), newest
+   * first (by registration time, then nickname), each with its rewarded
+   * advertisements that its mentor's credits record on `day` (UTC); and how
+   * many such accounts there are in all. A read outside any transaction.
+   */
+  mentees(mentor: string, day: number, page: MenteePageRequest): Promise<MenteePage>;
+  /**
+   * Records a reward the ad network vouched for; false (and nothing written)
+   * when a reward of its transaction id was recorded before, by any server.
+   */
+  recordVerifiedReward(reward: VerifiedReward): Promise<boolean>;
+  /**
+   * Uses the oldest unused verified reward of `account` received at `since`
+   * or later, marking it used at `now`; false when there is none. Inside a
+   * transaction it lands with the transaction's other writes, or not at all.
+   */
+  takeVerifiedReward(account: string, since: number, now: number): Promise<boolean>;
   count(): Promise<number>;
   /** Resolves when the database answers (and can still make writes durable). */
   ping(): Promise<void>;
+}
+
+export interface MenteePageRequest {
+  offset: number;
+  limit: number;
+}
+
+/** One mentee as its mentor may see it: nothing but its nickname, its registration time and its advertisements of the day. */
+export interface Mentee {
+  nickname: string;
+  /** Registration time, whole seconds since the epoch. */
+  joined: number;
+  adsToday: number;
+}
+
+export interface VerifiedReward {
+  transactionId: string;
+  account: string;
+  /** When the callback was taken, in seconds. */
+  received: number;
+}
+
+export interface MenteePage {
+  total: number;
+  mentees: Mentee[];
 }
 
 export interface TransactionOptions {
