@@ -33,6 +33,14 @@ writeFileSync(
 `,
 );
 
+// The https invite links that the phone opens as app links: the configured
+// invite host, else the game server's (as the app itself takes it).
+const inviteHost = (process.env.VITE_INVITE_HOST || host).toLowerCase();
+writeFileSync(
+  join(root, "android/app/invite_link.properties"),
+  `# Written by npm run android from VITE_INVITE_HOST (else the game server's host).\nhost=${inviteHost}\n`,
+);
+
 // The advertising network refuses to start without an app id; the default is
 // the network's public test app, which only ever serves test advertisements.
 const admobAppId = process.env.ADMOB_APP_ID || "ca-app-pub-3940256099942544~3347511713";

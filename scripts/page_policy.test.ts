@@ -63,3 +63,27 @@ describe("VITE_CONTENT_HOSTS", () => {
     ]);
   });
 });
+
+describe("VITE_INVITE_HOST", () => {
+  it.each(["", "kestrova.example", "game-1.kestrova.example", "localhost", "10.0.2.2"])(
+    "%j is a usable invite host",
+    (host) => {
+      expect(settingProblems({ ...TOKENS, VITE_INVITE_HOST: host })).toEqual([]);
+    },
+  );
+
+  it.each([
+    "https://kestrova.example",
+    "kestrova.example:8443",
+    "kestrova.example/",
+    "kestrova.example/?mentor=x",
+    "-kestrova.example",
+    "kestrova..example",
+    "kestrova example",
+    `${"a".repeat(64)}.example`,
+  ])("%j stops the build, naming the variable", (host) => {
+    expect(settingProblems({ ...TOKENS, VITE_INVITE_HOST: host })).toEqual([
+      expect.stringContaining("VITE_INVITE_HOST is malformed"),
+    ]);
+  });
+});

@@ -104,4 +104,30 @@ describe("the Android shell", () => {
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
     expect(config.android?.allowMixedContent).toBe(false);
   });
+
+  it("opens invite links of its own scheme and the https links of the invite host", () => {
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const viewing = filters.filter(([, , body]) => body?.includes("android.intent.action.VIEW"));
+    const data = viewing.map(([, attributes, body]) => ({
+      verified: attributes?.includes('android:autoVerify="true"') ?? false,
+      browsable: body?.includes("android.intent.category.BROWSABLE") ?? false,
+      data: /<data ([^>]*?)\s*\/>/.exec(body ?? "")?.[1],
+    }));
+    expect(data).toEqual([
+      { verified: false, browsable: true, data: 'android:scheme="kestrova" android:host="invite"' },
+      {
+        verified: true,
+        browsable: true,
+        data: `android:scheme="https" android:host="${"$"}{inviteHost}" android:path="/"`,
+      },
+    ]);
+    // The host is the one npm run android wrote for the build.
+    const gradle = readFileSync(new URL("../android/app/build.gradle", import.meta.url), "utf8");
+    expect(gradle).toContain("manifestPlaceholders = [inviteHost: inviteLink.getProperty('host')]");
+    const written = readFileSync(
+      new URL("../android/app/invite_link.properties", import.meta.url),
+      "utf8",
+    );
+    expect(written).toMatch(/^host=[a-z0-9.-]+$/m);
+  });
 });

@@ -24,6 +24,10 @@ export function contentOrigins(text) {
   return [...new Set(origins)];
 }
 
+/** A host name of invite links: labels of letters, digits and inner hyphens, joined by dots. */
+export const INVITE_HOST =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
 /** Yields the problems of the given settings, one text per variable at fault. */
 export function settingProblems(env) {
   const problems = [];
@@ -42,6 +46,12 @@ export function settingProblems(env) {
   if (!contentOrigins(env.VITE_CONTENT_HOSTS)) {
     problems.push(
       "VITE_CONTENT_HOSTS is malformed: it must be http or https origins (such as https://news.example), separated by commas.",
+    );
+  }
+  const inviteHost = env.VITE_INVITE_HOST;
+  if (inviteHost && !INVITE_HOST.test(inviteHost)) {
+    problems.push(
+      "VITE_INVITE_HOST is malformed: it must be a host name (such as kestrova.example), without scheme, port or path.",
     );
   }
   const seconds = env.VITE_AD_REWARD_SECONDS;

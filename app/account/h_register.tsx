@@ -15,6 +15,7 @@ import { rem } from "../core/my_text";
 import { type BuildContext, replaceRoute, useBuildContext } from "../core/navigator";
 import { screenOf } from "../core/screens";
 import { storeIdentity } from "../core/state/identity";
+import { invitedMentor, inviteUsed, onInvitedMentor } from "../core/state/invite";
 import { appData } from "../core/state/server_link";
 import { leaveUncaught } from "../core/uncaught";
 import { hideKeyboard, hideKeyboardOutsideFields, useRedraw } from "../core/use_redraw";
@@ -67,7 +68,8 @@ export function RegisterRoute(): ReactNode {
       nicknameCursor: true,
       mentorCursor: false,
       nickname: "",
-      mentor: "kestrova",
+      // The mentor of the invite link that opened the app, else the default.
+      mentor: invitedMentor() ?? "kestrova",
       cDTimer: undefined,
       attempting: false,
       lastEdited: undefined,
@@ -82,6 +84,19 @@ export function RegisterRoute(): ReactNode {
       clearInterval(state.current?.cDTimer);
     },
     [],
+  );
+
+  // An invite link that opens the app while this screen shows fills the
+  // mentor field, unless the player has edited it or an attempt runs.
+  useEffect(
+    () =>
+      onInvitedMentor((mentor) => {
+        const current = state.current;
+        if (!current || current.lastEdited === "mentor" || current.attempting) return;
+        current.mentor = mentor;
+        redraw();
+      }),
+    [redraw],
   );
 
   const edit = (field: "nickname" | "mentor", text: string) => {
@@ -267,6 +282,7 @@ async function registerNew(
     const reply = result.answer;
     if (result.kind === "answer") {
       if (!(await storeIdentity(reply))) return;
+      inviteUsed();
       await writeSboxKeys(pair.skey, pair.vkey);
       s.statusMessage = getLoc("Successfully_registered");
       redraw();

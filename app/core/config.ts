@@ -25,4 +25,22 @@ export const config = {
   adUnitInterstitial: text(env.VITE_AD_UNIT_INTERSTITIAL),
   adUnitRewardedInterstitial: text(env.VITE_AD_UNIT_REWARDED_INTERSTITIAL),
   adRewardSeconds: Number.parseInt(text(env.VITE_AD_REWARD_SECONDS) || "5", 10),
+  /** The host of the https invite links as configured ("" when none: see appLinkHost). */
+  inviteHost: text(env.VITE_INVITE_HOST).toLowerCase(),
 } as const;
+
+/**
+ * The host whose https links the phone opens as invite links: the configured
+ * invite host, else the configured game server's (as `npm run android` puts
+ * into the Android intent filter); "" when neither is configured.
+ */
+export function appLinkHost(): string {
+  if (config.inviteHost) return config.inviteHost;
+  const configured = text(env.VITE_SERVER_BASE);
+  if (!configured) return "";
+  try {
+    return new URL(configured).hostname;
+  } catch {
+    return "";
+  }
+}

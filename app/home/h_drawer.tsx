@@ -2,6 +2,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import AllInclusive from "@mui/icons-material/AllInclusive";
 import AltRoute from "@mui/icons-material/AltRoute";
 import Engineering from "@mui/icons-material/Engineering";
+import Groups from "@mui/icons-material/Groups";
 import HelpOutline from "@mui/icons-material/HelpOutline";
 import Link from "@mui/icons-material/Link";
 import Logout from "@mui/icons-material/Logout";
@@ -19,9 +20,11 @@ import { SettingsRoute } from "../account/drawer/account_settings";
 import { LogoutRoute } from "../account/drawer/logout";
 import { getLoc } from "../core/funcs/get_loc";
 import { globPref } from "../core/funcs/pref";
+import { moreText } from "../core/locale/more_texts";
 import type { TextKey } from "../core/locale/text_tables";
 import { MyText, rem } from "../core/my_text";
 import { type BuildContext, pushPageRoute } from "../core/navigator";
+import { CrewRoute } from "../pages/drawer/crew";
 import { FAQRoute } from "../pages/drawer/faq";
 import { FollowAndLinkRoute } from "../pages/drawer/follows_links";
 import { ProclamationRoute } from "../pages/drawer/proclamation";
@@ -69,10 +72,10 @@ export function drawerHeader(): ReactNode {
   );
 }
 
-/** One row: the icon in its colour, a 20-unit gap and the key's text; a tap opens the target above home. */
+/** One row: the icon in its colour, a 20-unit gap and the key's text (or a text beyond the tables); a tap opens the target above home. */
 export function dMenu(
   context: BuildContext,
-  textKey: TextKey,
+  textKey: TextKey | { text: string },
   Icon: SvgIconComponent,
   iconColor: string,
   target: ReactNode,
@@ -82,7 +85,9 @@ export function dMenu(
       <ListItemButton onClick={() => void pushPageRoute(context, target)} sx={{ py: 0.75 }}>
         <Icon sx={{ color: iconColor, flex: "none" }} aria-hidden />
         <Box sx={{ width: 20, flex: "none" }} />
-        <Typography sx={{ fontSize: rem(16) }}>{getLoc(textKey)}</Typography>
+        <Typography sx={{ fontSize: rem(16) }}>
+          {typeof textKey === "string" ? getLoc(textKey) : textKey.text}
+        </Typography>
       </ListItemButton>
     </ListItem>
   );
@@ -122,6 +127,7 @@ export function drawer(context: BuildContext): ReactNode {
           {dMenu(context, "FAQ", HelpOutline, ICON_COLOR, <FAQRoute />)}
           {dMenu(context, "Roadmap", AltRoute, ICON_COLOR, <RoadMapRoute />)}
           {dMenu(context, "ThinkPaper", SelfImprovement, ICON_COLOR, <WhitePaperRoute />)}
+          {dMenu(context, { text: moreText("Crew") }, Groups, ICON_COLOR, <CrewRoute />)}
           {dMenu(context, "Account&Settings", ManageAccounts, ICON_COLOR, <SettingsRoute />)}
           {divider()}
           <Box component="li" aria-hidden sx={{ height: 10 }} />

@@ -16,6 +16,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
+  type InviteLinks,
   type KeyValueStore,
   type LoadedAd,
   type Notifications,
@@ -25,6 +26,9 @@ import {
   type ScreenMetrics,
   type SecureRandom,
   type SecureStore,
+  type ShareContent,
+  type ShareOutcome,
+  type ShareSheet,
 } from "./types";
 
 // In-memory stand-ins for every platform service, for tests. Each can be told
@@ -312,6 +316,39 @@ export class FakeNotifications implements Notifications {
   }
 }
 
+export class FakeInvites implements InviteLinks {
+  /** The mentor of the link that opened the app, as a test sets it. */
+  current: string | null = null;
+  forgotten = 0;
+  private readonly listeners = new Set<(mentor: string) => void>();
+  mentor(): string | null {
+    return this.current;
+  }
+  onInvite(listener: (mentor: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  forget(): void {
+    this.forgotten++;
+    this.current = null;
+  }
+  /** An invite link reaches the running app. */
+  open(mentor: string): void {
+    this.current = mentor;
+    for (const l of this.listeners) l(mentor);
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  /** What the sheet comes to; "unavailable" stands for a platform without one. */
+  outcome: ShareOutcome = "shared";
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (this.outcome !== "unavailable") this.shared.push(content);
+    return this.outcome;
+  }
+}
+
 /** The device clock follows Date.now, which fake timers move. */
 export const fakeClock = { nowMs: () => Date.now() } satisfies Clock;
 
@@ -331,6 +368,8 @@ export interface FakePlatform extends Platform {
   readonly back: FakeBack;
   readonly ads: FakeAds;
   readonly notifications: FakeNotifications;
+  readonly invites: FakeInvites;
+  readonly share: FakeShare;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -351,5 +390,7 @@ export function createFakePlatform(): FakePlatform {
     back: new FakeBack(),
     ads: new FakeAds(),
     notifications: new FakeNotifications(),
+    invites: new FakeInvites(),
+    share: new FakeShare(),
   } satisfies FakePlatform;
 }

@@ -30,7 +30,7 @@ export function startPlatform(settings: PlatformSettings): Promise<Platform> {
   starting ??= (async () => {
     if (isNativeShell()) {
       const { createNativePlatform } = await import("./native");
-      current = createNativePlatform();
+      current = createNativePlatform(settings);
     } else {
       current = createWebPlatform(settings);
     }

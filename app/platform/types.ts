@@ -213,6 +213,35 @@ export interface Notifications {
   cancel(tag: string): Promise<void>;
 }
 
+/**
+ * Invite links: `<web origin>/?mentor=NICKNAME`, and on a phone also
+ * `kestrova://invite?mentor=NICKNAME` and the https link as an app link. The
+ * platform keeps the mentor of the link that opened the app for the run.
+ */
+export interface InviteLinks {
+  /** The mentor's nickname of the invite link that opened the app (or came since), or null. */
+  mentor(): string | null;
+  /** Calls `listener` with the mentor of each invite link that reaches the running app; returns the unsubscribe. */
+  onInvite(listener: (mentor: string) => void): () => void;
+  /** Forgets the invite of this run; `mentor` yields null until another link comes. */
+  forget(): void;
+}
+
+/** What a share hands to the platform's share sheet. */
+export interface ShareContent {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
+/** "unavailable": this platform has no share sheet, or it refused to open one here. */
+export type ShareOutcome = "shared" | "dismissed" | "unavailable";
+
+/** The platform's share sheet (the phone's own, the Web Share API in a page). Never throws. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   readonly kind: "web" | "native" | "fake";
   readonly kv: KeyValueStore;
@@ -230,10 +259,14 @@ export interface Platform {
   readonly back: BackAction;
   readonly ads: AdService;
   readonly notifications: Notifications;
+  readonly invites: InviteLinks;
+  readonly share: ShareSheet;
 }
 
 /** The build's settings that the platform services need, handed over when they start. */
 export interface PlatformSettings {
   /** Web test advertisements: seconds from showing a rewarded interstitial to its reward. */
   readonly adRewardSeconds: number;
+  /** The host of the https invite links that the phone opens as app links ("" for none). */
+  readonly inviteHost: string;
 }

@@ -2,6 +2,7 @@ import { globPref } from "../core/funcs/pref";
 import { delay, SPLASH_AFTER_READ_MS } from "../core/funcs/timing";
 import { changeLocale } from "../core/locale/locale_func";
 import { syncClock } from "../core/state/clock";
+import { settleInvite } from "../core/state/invite";
 import { appData, type ReadWord } from "../core/state/server_link";
 import { startAdService } from "../rewards/ad_service_start";
 
@@ -26,6 +27,7 @@ export class Init {
    */
   async initialize(): Promise<StartWord> {
     await globPref.loadPref();
+    settleInvite();
     if (globPref.loadcount < 0) return "firstrun";
     void changeLocale(globPref.locale, false);
     // AdmobHelper.initialize's one call, without the rest of the ad code.

@@ -1,4 +1,4 @@
-import { config } from "../core/config";
+import { appLinkHost, config } from "../core/config";
 import { loadThemeMode, type ThemeMode } from "../core/theme_mode_store";
 import { startPlatform } from "../platform";
 import { initializeAhead } from "./init";
@@ -18,7 +18,10 @@ let started: Promise<StartedAhead> | undefined;
 /** Runs the start up to the application root, once; yields the theme mode to draw with. */
 export function startAhead(): Promise<StartedAhead> {
   started ??= (async () => {
-    const platform = await startPlatform({ adRewardSeconds: config.adRewardSeconds });
+    const platform = await startPlatform({
+      adRewardSeconds: config.adRewardSeconds,
+      inviteHost: appLinkHost(),
+    });
     // The initialisation begins once the portrait request has completed.
     await platform.orientation.lockPortrait();
     initializeAhead();

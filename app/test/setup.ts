@@ -17,6 +17,7 @@ beforeAll(async () => {
   await Promise.all([
     import("../home/h_route"),
     import("../account/account_screens"),
+    import("../account/account_settings/invite"),
     import("../start/h_connect_later"),
     import("../start/insecure_notice"),
     preloadBackButton(),

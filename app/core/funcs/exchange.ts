@@ -77,10 +77,10 @@ function post(
   return exchange(send, rule);
 }
 
-/** POST of the JSON text of an object whose values are all texts. */
+/** POST of the JSON text of an object whose values are texts (and, where an exchange pages, whole numbers). */
 export function postJson(
   path: string,
-  body: Record<string, string>,
+  body: Record<string, string | number>,
   timeoutMs: number,
   rule: RefusalRule = "failedRefuses",
 ): Promise<ExchangeResult> {

@@ -7,6 +7,7 @@ export const CLAIM_TIMEOUT_MS = 10_000;
 export const TOPUP_TIMEOUT_MS = 30_000;
 export const NEWS_LIST_TIMEOUT_MS = 10_000;
 export const CONTENT_TIMEOUT_MS = 10_000;
+export const CREW_TIMEOUT_MS = 10_000;
 
 /** Start-up keeps the splash this long after the server answered. */
 export const SPLASH_AFTER_READ_MS = 2_000;

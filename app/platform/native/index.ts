@@ -5,15 +5,18 @@ import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { Share } from "@capacitor/share";
 import { TextZoom } from "@capacitor/text-zoom";
 import { runExitHooks } from "../exit_hooks";
 import { capacitorKv } from "../kv";
 import { createWebDisplay } from "../page_display";
 import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
-import type { BackAction, Platform, SecureStore } from "../types";
+import type { BackAction, Platform, PlatformSettings, SecureStore } from "../types";
 import { createNativeAds } from "./ads";
 import { createNativeHttp, createRawHttp, type RawHttpPlugin } from "./http";
+import { createNativeInvites } from "./invites";
 import { createNativeNotifications } from "./notifications";
+import { createNativeShare } from "./share";
 
 // The phone shell's services, through Capacitor plugins.
 
@@ -62,7 +65,7 @@ function followSystemTextSize(): void {
     });
 }
 
-export function createNativePlatform(): Platform {
+export function createNativePlatform(settings: PlatformSettings): Platform {
   followSystemTextSize();
   return {
     kind: "native",
@@ -110,5 +113,7 @@ export function createNativePlatform(): Platform {
       Capacitor.getPlatform(),
       consoleErrors.report,
     ),
+    invites: createNativeInvites(App, settings.inviteHost),
+    share: createNativeShare(Share),
   } satisfies Platform;
 }

@@ -1,4 +1,5 @@
 import { runExitHooks } from "../exit_hooks";
+import { createWebInvites } from "../invite";
 import { createWebDisplay } from "../page_display";
 import { consoleErrors, consoleLog, cryptoRandom, systemClock } from "../shared";
 import type {
@@ -15,6 +16,7 @@ import { webKv } from "./kv";
 import { lazyAdService } from "./lazy_ads";
 import { lazyNotifications } from "./lazy_notifications";
 import { createWebSecureStore } from "./secure_store";
+import { createWebShare } from "./share";
 
 const webOrientation = {
   async lockPortrait(): Promise<void> {
@@ -89,5 +91,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
         m.createWebNotifications(m.browserNotifier(consoleErrors.report)),
       ),
     ),
+    invites: createWebInvites(location.search, () => sessionStorage),
+    share: createWebShare(),
   } satisfies Platform;
 }
