@@ -22,6 +22,7 @@ import {
   type Notifications,
   type Orientation,
   type Platform,
+  type RewardVerification,
   type ScheduledAlert,
   type ScreenMetrics,
   type SecureRandom,
@@ -201,6 +202,7 @@ interface PendingLoad {
   kind: LoadedAd["kind"];
   adUnit: string;
   handlers: AdLoadHandlers;
+  verify?: RewardVerification;
 }
 
 export class FakeAds implements AdService {
@@ -217,11 +219,15 @@ export class FakeAds implements AdService {
   loadInterstitial(adUnit: string, handlers: AdLoadHandlers): void {
     this.pending.push({ kind: "interstitial", adUnit, handlers });
   }
-  loadRewardedInterstitial(adUnit: string, handlers: AdLoadHandlers): void {
-    this.pending.push({ kind: "rewardedInterstitial", adUnit, handlers });
+  loadRewardedInterstitial(
+    adUnit: string,
+    handlers: AdLoadHandlers,
+    verify?: RewardVerification,
+  ): void {
+    this.pending.push({ kind: "rewardedInterstitial", adUnit, handlers, verify });
   }
-  loadRewarded(adUnit: string, handlers: AdLoadHandlers): void {
-    this.pending.push({ kind: "rewarded", adUnit, handlers });
+  loadRewarded(adUnit: string, handlers: AdLoadHandlers, verify?: RewardVerification): void {
+    this.pending.push({ kind: "rewarded", adUnit, handlers, verify });
   }
   loadBanner(adUnit: string, handlers: AdLoadHandlers): void {
     this.pending.push({ kind: "banner", adUnit, handlers });

@@ -175,13 +175,26 @@ export interface AdShowHandlers {
   onReward?(ad: LoadedAd, amount: number, type: string): Promise<string> | undefined;
 }
 
+/** What the ad network passes to the game server's verification callback of a reward. */
+export interface RewardVerification {
+  readonly userId: string;
+}
+
 /** The mobile advertising service. */
 export interface AdService {
   /** Starts the service; nothing waits for it, and loads may come before it finished. */
   initialize(): Promise<void>;
   loadInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
-  loadRewardedInterstitial(adUnit: string, handlers: AdLoadHandlers): void;
-  loadRewarded(adUnit: string, handlers: AdLoadHandlers): void;
+  /**
+   * `verify.userId`, where given, is the user id the ad network passes to the
+   * game server's verification callback for this advertisement's reward.
+   */
+  loadRewardedInterstitial(
+    adUnit: string,
+    handlers: AdLoadHandlers,
+    verify?: RewardVerification,
+  ): void;
+  loadRewarded(adUnit: string, handlers: AdLoadHandlers, verify?: RewardVerification): void;
   /** Loads a 320 by 50 banner; once loaded, show places it at the bottom centre and release removes it. */
   loadBanner(adUnit: string, handlers: AdLoadHandlers): void;
   setImmersiveMode(ad: LoadedAd, on: boolean): void;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../core/config";
+import { globPref } from "../core/funcs/pref";
 import { appData } from "../core/state/server_link";
 import { stateVersion } from "../core/state/version";
 import { accountState, json } from "../test/fixtures";
@@ -78,6 +79,17 @@ describe("loading", () => {
       expect(stateVersion()).toBe(emptied);
     },
   );
+
+  it("asks the ad network to name the account in the reward's verification callback, and no one without an account", () => {
+    globPref.vkey = "ab".repeat(32);
+    AdmobHelper.createRewardedInterstitialAd();
+    globPref.vkey = "";
+    AdmobHelper.createRewardedInterstitialAd();
+    expect(fakes().ads.pending.map((p) => p.verify)).toEqual([
+      { userId: "ab".repeat(32) },
+      undefined,
+    ]);
+  });
 
   it("asks for the units the settings name", () => {
     AdmobHelper.createInterstitialAd();

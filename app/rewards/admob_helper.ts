@@ -1,5 +1,6 @@
 import { config } from "../core/config";
 import { regainLostFocus } from "../core/focus";
+import { globPref } from "../core/funcs/pref";
 import { moreText } from "../core/locale/more_texts";
 import { appData } from "../core/state/server_link";
 import { announce } from "../core/state/version";
@@ -95,24 +96,31 @@ export const AdmobHelper = {
 
   createRewardedInterstitialAd(): void {
     const log = plat().log;
-    plat().ads.loadRewardedInterstitial(unit("rewardedInterstitial"), {
-      onLoaded(ad) {
-        adSlots.rewardedInterstitialAd = ad;
-        adSlots.rewardedInterstitialLoadFailures = 0;
-        log.debug(`${ad.description} loaded.`);
-        announce();
+    // The account id is the user id of the network's verification callback, so that a
+    // server that verifies rewards can credit this account's claim.
+    const verify = globPref.vkey ? { userId: globPref.vkey } : undefined;
+    plat().ads.loadRewardedInterstitial(
+      unit("rewardedInterstitial"),
+      {
+        onLoaded(ad) {
+          adSlots.rewardedInterstitialAd = ad;
+          adSlots.rewardedInterstitialLoadFailures = 0;
+          log.debug(`${ad.description} loaded.`);
+          announce();
+        },
+        onFailedToLoad(error) {
+          log.debug(`RewardedInterstitialAd failed to load: ${error}`);
+          const held = adSlots.rewardedInterstitialAd !== undefined;
+          adSlots.rewardedInterstitialAd = undefined;
+          if (held) announce();
+          adSlots.rewardedInterstitialLoadFailures += 1;
+          if (adSlots.rewardedInterstitialLoadFailures < MAX_ATTEMPTS) {
+            AdmobHelper.createRewardedInterstitialAd();
+          }
+        },
       },
-      onFailedToLoad(error) {
-        log.debug(`RewardedInterstitialAd failed to load: ${error}`);
-        const held = adSlots.rewardedInterstitialAd !== undefined;
-        adSlots.rewardedInterstitialAd = undefined;
-        if (held) announce();
-        adSlots.rewardedInterstitialLoadFailures += 1;
-        if (adSlots.rewardedInterstitialLoadFailures < MAX_ATTEMPTS) {
-          AdmobHelper.createRewardedInterstitialAd();
-        }
-      },
-    });
+      verify,
+    );
   },
 
   /** Shows the held interstitial, if there is one, without waiting for it. */

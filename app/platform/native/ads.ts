@@ -129,17 +129,26 @@ export function createNativeAds(): AdService {
         // The failure arrives as the FailedToLoad event.
       });
     },
-    loadRewardedInterstitial(adUnit, handlers) {
+    loadRewardedInterstitial(adUnit, handlers, verify) {
       if (!adUnit) return noUnit(handlers);
       pending.rewardedInterstitial.push(handlers);
-      AdMob.prepareRewardInterstitialAd({ adId: adUnit, immersiveMode: true }).catch(() => {
+      AdMob.prepareRewardInterstitialAd({
+        adId: adUnit,
+        immersiveMode: true,
+        // Server-side verification: the network's callback names the account.
+        ...(verify?.userId ? { ssv: { userId: verify.userId } } : {}),
+      }).catch(() => {
         // The failure arrives as the FailedToLoad event.
       });
     },
-    loadRewarded(adUnit, handlers) {
+    loadRewarded(adUnit, handlers, verify) {
       if (!adUnit) return noUnit(handlers);
       pending.rewarded.push(handlers);
-      AdMob.prepareRewardVideoAd({ adId: adUnit, immersiveMode: true }).catch(() => {
+      AdMob.prepareRewardVideoAd({
+        adId: adUnit,
+        immersiveMode: true,
+        ...(verify?.userId ? { ssv: { userId: verify.userId } } : {}),
+      }).catch(() => {
         // The failure arrives as the FailedToLoad event.
       });
     },
