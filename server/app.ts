@@ -5,7 +5,7 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { VerifierKeys } from "./ad_verify";
 import type { ServerConfig } from "./config";
-import type { Metrics } from "./metrics";
+import { AD_CALLBACK_PATH, type Metrics } from "./metrics";
 import { capConnections, networkLimits, networkOptions, proxyList } from "./network";
 import { registerOpenApi } from "./openapi";
 import { projectRoot } from "./project_root";
@@ -59,6 +59,30 @@ export function errorShown(secrets: readonly string[]) {
   });
 }
 
+/**
+ * A request as its log line carries it. The ad network's verification
+ * callback names the account in its query (`user_id`, the account id, which
+ * with the public read token reads the account's token), so its query is
+ * never logged.
+ */
+export function requestShown(request: {
+  method: string;
+  url: string;
+  hostname?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) {
+  const at = request.url.indexOf("?");
+  const path = at < 0 ? request.url : request.url.slice(0, at);
+  return {
+    method: request.method,
+    url: path === AD_CALLBACK_PATH && at >= 0 ? `${path}?(query withheld)` : request.url,
+    hostname: request.hostname,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const network = networkLimits(options.config.network);
   const proxies = options.config.trustProxy ?? [];
@@ -71,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           level: process.env.LOG_LEVEL ?? "info",
           serializers: {
             err: errorShown(urlPasswords(options.config.database, options.config.redis)),
+            req: requestShown,
           },
         }
       : false,
