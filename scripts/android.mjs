@@ -10,6 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { patchInstalledPlugin } from "./admob_ssv_patch.mjs";
 
 const root = join(fileURLToPath(import.meta.url), "../..");
 const local = join(root, ".kestrova.local.json");
@@ -57,6 +58,9 @@ writeFileSync(
 </resources>
 `,
 );
+
+// The ad plugin's rewarded interstitials pass the verification options on Android too.
+patchInstalledPlugin(root);
 
 await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
 const sync = spawnSync("npx", ["cap", "sync", "android"], { cwd: root, stdio: "inherit" });
