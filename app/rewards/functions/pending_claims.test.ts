@@ -182,6 +182,29 @@ describe("claims kept by the last run", () => {
     expect(fakes().kv.data.has(CLAIMS_KEY)).toBe(false);
   });
 
+  it("a mentoring claim kept behind an advertisement claim the server does not take is sent all the same", async () => {
+    fakes().kv.data.set(
+      CLAIMS_KEY,
+      JSON.stringify([
+        { id: ME, kind: "ad", earnedAt: NOW - 600, adPoints: 4, tries: 1 },
+        { id: ME, kind: "ment", earnedAt: NOW - 300, mentCd: NOW + 3600, tries: 0 },
+      ]),
+    );
+    server({
+      read: json(accountState({ adPoints: 4, mentCd: NOW + 3600 })),
+      [AD]: { status: 503, body: "{}" },
+      [MENT]: json(accountState({ adPoints: 4, mentCd: 1 })),
+    });
+    resumeClaims();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(MENT)).toHaveLength(1);
+    expect(stored().map((c) => c.kind)).toEqual(["ad"]);
+    // The advertisement claim is sent again later, as before.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent(AD).length).toBeGreaterThanOrEqual(2);
+    expect(sent(MENT)).toHaveLength(1);
+  });
+
   it("of another account are kept for it and not sent", async () => {
     fakes().kv.data.set(CLAIMS_KEY, kept({ id: "w".repeat(64) }));
     server({ read: json(accountState()) });

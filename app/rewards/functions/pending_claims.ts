@@ -184,9 +184,16 @@ function settledByState(claim: KeptClaim): ClaimOutcome | undefined {
 async function drain(): Promise<void> {
   clearTimeout(retryTimer);
   retryTimer = undefined;
+  // An advertisement claim the server did not take (it may wait for the ad
+  // network's notice of the reward) holds back the advertisement claims after
+  // it, whose counts follow from it, but not a mentoring claim, whose window
+  // would otherwise pass while it waits.
+  const held = new Set<KeptClaim>();
   for (;;) {
-    const claim = ownClaims()[0];
+    const waiting = ownClaims().filter((c) => !held.has(c));
+    const claim = held.size > 0 ? waiting.find((c) => c.kind === "ment") : waiting[0];
     if (!claim) {
+      if (held.size > 0) return retryLater();
       failures = 0;
       return;
     }
@@ -204,7 +211,11 @@ async function drain(): Promise<void> {
     const outcome = await sendClaim(claim.kind);
     firstOutcomes.get(claim)?.(outcome);
     firstOutcomes.delete(claim);
-    if (outcome === "unanswered") return retryLater();
+    if (outcome === "unanswered") {
+      if (claim.kind === "ment") return retryLater();
+      held.add(claim);
+      continue;
+    }
     await drop(claim, outcome);
   }
 }
