@@ -128,6 +128,7 @@ describe("the dashboard in the browser", () => {
     await gift.waitFor({ timeout: 5_000 });
     for (let i = 0; i < 3; i++) await answer("fail");
     await gift.waitFor({ state: "detached", timeout: 5_000 });
+    await expectNoSeriousViolations(page, "the dashboard after its advertisement's loads failed");
   });
 
   it("the red envelope collects the mentoring reward while its window is open", async () => {
