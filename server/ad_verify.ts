@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { get as httpsGet } from "node:https";
 import { HEX64 } from "./auth";
 import { ConfigError, type KeySource } from "./config";
+import type { CallbackRefusal } from "./metrics";
 
 // Rewards the ad network vouches for: its verifier keys (from a file or an
 // https address, KESTROVA_AD_VERIFY_KEYS) and the check of its signed
@@ -159,19 +160,6 @@ export class VerifierKeys {
     return this.keys.get(keyId);
   }
 }
-
-/** Why a callback was refused, as the figures count it. */
-export type CallbackRefusal =
-  "malformed" | "unknown_key" | "bad_signature" | "stale" | "unknown_account" | "replayed";
-
-export const CALLBACK_REFUSALS: readonly CallbackRefusal[] = [
-  "malformed",
-  "unknown_key",
-  "bad_signature",
-  "stale",
-  "unknown_account",
-  "replayed",
-];
 
 /** A callback whose signature holds: the reward it vouches for. */
 export interface VouchedReward {

@@ -7,7 +7,6 @@ import {
   Histogram,
   Registry,
 } from "prom-client";
-import type { CallbackRefusal } from "./ad_verify";
 import { EXCHANGE_NAMES, isExchangePath } from "./exchanges";
 
 // The server's figures for its operator, in Prometheus' text format on the
@@ -56,6 +55,10 @@ function outcomeOf(reply: FastifyReply): Outcome {
 }
 
 /** Why the server closed a connection to keep to its caps. */
+/** Why the ad network's verification callback was refused, as the figures count it. */
+export type CallbackRefusal =
+  "malformed" | "unknown_key" | "bad_signature" | "stale" | "unknown_account" | "replayed";
+
 export type ConnectionCut = "shed" | "full" | "address";
 
 export class Metrics {

@@ -1,7 +1,7 @@
 import { ConfigError, type ServerConfig } from "./config";
+import type { ProcessFigures } from "./metrics";
 import { urlPasswords, withoutSecrets } from "./secrets";
 import { type RunningServer, startServer } from "./start";
-import type { ToPrimary, ToWorker } from "./workers";
 
 // One server process: the whole server when it runs alone, or one worker of
 // several (KESTROVA_WORKERS) that share the port through their primary
@@ -16,6 +16,16 @@ export interface StartFailure {
   code: 1 | 2;
   message: string;
 }
+
+/** What a worker tells its primary. */
+export type ToPrimary =
+  | { kestrova: "ready"; url: string; port: number; limitsShown: string }
+  | ({ kestrova: "failed" } & StartFailure)
+  | { kestrova: "health"; id: number; ok: boolean }
+  | { kestrova: "figures"; id: number; figures: ProcessFigures };
+
+/** What a primary asks a worker. */
+export type ToWorker = { kestrova: "health" | "figures"; id: number };
 
 /**
  * A setting that cannot be used (a port taken), named; a database or a Redis

@@ -1,11 +1,11 @@
 import cluster, { type Worker } from "node:cluster";
 import { type AdminListener, HEALTH_TIMEOUT_MS, startAdmin } from "./admin";
 import type { ServerConfig } from "./config";
-import { ClusterFigures, type ProcessFigures } from "./metrics";
+import { ClusterFigures } from "./metrics";
 import { urlPasswords } from "./secrets";
 import { listenAs, SHUTDOWN_GRACE_MS } from "./start";
 import { withoutPassword } from "./storage/target";
-import { type StartFailure, startFailure } from "./worker";
+import { type StartFailure, startFailure, type ToPrimary, type ToWorker } from "./worker";
 
 // Every core (KESTROVA_WORKERS=N, PostgreSQL only): a primary process that
 // serves no request itself forks N workers, each a whole game server
@@ -25,16 +25,6 @@ import { type StartFailure, startFailure } from "./worker";
 // again, after a pause that doubles while its successors end soon after
 // they start. SIGTERM (or SIGINT) stops every worker gracefully; the
 // primary exits 0 once all have.
-
-/** What a worker tells its primary. */
-export type ToPrimary =
-  | { kestrova: "ready"; url: string; port: number; limitsShown: string }
-  | ({ kestrova: "failed" } & StartFailure)
-  | { kestrova: "health"; id: number; ok: boolean }
-  | { kestrova: "figures"; id: number; figures: ProcessFigures };
-
-/** What a primary asks a worker. */
-export type ToWorker = { kestrova: "health" | "figures"; id: number };
 
 /** The pause before the first restart of a worker that ended. */
 export const RESTART_FIRST_MS = 100;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { type CallbackRefusal, checkCallback, type VerifierKeys } from "../ad_verify";
-import { AD_CALLBACK_PATH } from "../metrics";
+import { checkCallback, type VerifierKeys } from "../ad_verify";
+import { AD_CALLBACK_PATH, type CallbackRefusal } from "../metrics";
 import type { RouteDeps } from "./common";
 
 // The ad network's server-side verification callback: a signed notice of
