@@ -3,9 +3,9 @@ import { DEFAULT_RATES } from "./config";
 import { serverForEachTest } from "./test_servers";
 import {
   APP_TOKEN,
+  claimAd,
   httpJson,
   keyPair,
-  postForm,
   postJson,
   register,
   T0,
@@ -42,16 +42,6 @@ function crew(
   }).then((r) => ({ status: r.statusCode, body: r.json() }));
 }
 
-function claimAd(who: Registered) {
-  return postForm(t, "/claim_ad_reward.php", [
-    ["id", who.pair.vkey],
-    ["token", who.token],
-    ["ksvtoken", APP_TOKEN],
-    ["order", "RInter"],
-    ["country", "tbd"],
-  ]).then((r) => r.json());
-}
-
 describe("the crew exchange", () => {
   it("answers a mentor without mentees with a total of 0 and no rows", async () => {
     const mentor = await register(t, "mentor");
@@ -68,7 +58,7 @@ describe("the crew exchange", () => {
     const bob = await register(t, "bob", "mentor");
     // Another mentor's mentee is not in this crew.
     await register(t, "carol");
-    expect(await claimAd(bob)).toMatchObject({ request: "Success" });
+    expect((await claimAd(t, bob)).body).toMatchObject({ request: "Success" });
     const answer = await crew(t, mentor);
     expect(JSON.stringify(answer.body)).toBe(
       JSON.stringify({
@@ -84,10 +74,10 @@ describe("the crew exchange", () => {
     const mentor = await register(t, "mentor");
     const bob = await register(t, "bob", "mentor");
     const amy = await register(t, "amy", "mentor");
-    expect(await claimAd(bob)).toMatchObject({ request: "Success" });
+    expect((await claimAd(t, bob)).body).toMatchObject({ request: "Success" });
     t.setNow((Math.floor(T0 / DAY) + 1) * DAY + 10);
     for (const claim of [bob, amy, amy]) {
-      expect(await claimAd(claim)).toMatchObject({ request: "Success" });
+      expect((await claimAd(t, claim)).body).toMatchObject({ request: "Success" });
       t.advance(181);
     }
     const rows = (await crew(t, mentor)).body.mentees;
@@ -181,7 +171,7 @@ describe("the crew exchange's limits", () => {
     expect(limited.status).toBe(200);
     expect(limited.body).toEqual({ request: "Failed", feedback: TOO_MANY, delay: 3 });
     // The claims keep allowances of their own.
-    expect(await claimAd(mentor)).toMatchObject({ request: "Success" });
+    expect((await claimAd(t, mentor)).body).toMatchObject({ request: "Success" });
   });
 
   it("counts refused reads against their address only, never against the account", async () => {

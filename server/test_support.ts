@@ -250,6 +250,21 @@ export async function postJson(t: TestServer, url: string, body: unknown) {
   });
 }
 
+/** A rewarded-advertisement claim of the account `who`, as the app sends it; its status and answer. */
+export async function claimAd(
+  t: TestServer,
+  who: { pair: { vkey: string }; token: string },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await postForm(t, "/claim_ad_reward.php", [
+    ["id", who.pair.vkey],
+    ["token", who.token],
+    ["ksvtoken", APP_TOKEN],
+    ["order", "RInter"],
+    ["country", "tbd"],
+  ]);
+  return { status: res.statusCode, body: res.json() };
+}
+
 /** Registers a fresh account and yields its key pair and token. */
 export async function register(
   t: TestServer,

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { callbackQuery, keysFile, networkKey } from "./ad_network_support";
 import { DEFAULT_RATES } from "./config";
 import { serversClosedAfterEachTest } from "./test_servers";
-import { APP_TOKEN, postForm, read, register, type TestServer, UNAVAILABLE } from "./test_support";
+import { claimAd, read, register, type TestServer, UNAVAILABLE } from "./test_support";
 
 // Verified rewards over two servers on one PostgreSQL database: a callback
 // one server takes is known to the other (its transaction counts once
@@ -24,16 +24,6 @@ async function pair(): Promise<[TestServer, TestServer]> {
   const a = await start({ dir, config });
   const b = await start({ dir, config });
   return [a, b];
-}
-
-function claimAd(t: TestServer, who: { pair: { vkey: string }; token: string }) {
-  return postForm(t, "/claim_ad_reward.php", [
-    ["id", who.pair.vkey],
-    ["token", who.token],
-    ["ksvtoken", APP_TOKEN],
-    ["order", "RInter"],
-    ["country", "tbd"],
-  ]).then((r) => ({ status: r.statusCode, body: r.json() }));
 }
 
 const callback = (t: TestServer, query: string) =>

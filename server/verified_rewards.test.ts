@@ -15,9 +15,9 @@ import { ConfigError, loadServerConfig } from "./config";
 import { serversClosedAfterEachTest } from "./test_servers";
 import {
   APP_TOKEN,
+  claimAd,
   ENGINE,
   keyPair,
-  postForm,
   READ_TOKEN,
   register,
   type TestServer,
@@ -47,16 +47,6 @@ const KEY = networkKey(3_335_741_209);
 async function verifying(keys: NetworkKey[] = [KEY]) {
   const t = await start({ config: { adVerifyKeys: { path: keysFile(tempDir(), keys) } } });
   return t;
-}
-
-function claimAd(t: TestServer, who: { pair: { vkey: string }; token: string }) {
-  return postForm(t, "/claim_ad_reward.php", [
-    ["id", who.pair.vkey],
-    ["token", who.token],
-    ["ksvtoken", APP_TOKEN],
-    ["order", "RInter"],
-    ["country", "tbd"],
-  ]).then((r) => ({ status: r.statusCode, body: r.json() }));
 }
 
 function callback(t: TestServer, query: string) {
