@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { launchChromium, phoneContext } from "./browser";
 import { type GameServer, startGameServer } from "./game_server";
+import { type ScriptedHandler, type ScriptedServer, startScriptedServer } from "./scripted_server";
 
 // Steps that many journeys share, taken as a player takes them.
 
@@ -51,6 +52,31 @@ export function journeyRig(options: { pageErrorsFail: boolean }): JourneyRig {
       players.push(p);
       return p;
     },
+  };
+}
+
+/**
+ * A small proxy in front of the rig's reference server for each test: the
+ * handlers made for its address answer their paths (passing requests on with
+ * `forward` where they choose), and every other request passes on. Yields the
+ * proxy of the running test.
+ */
+export function proxyForEachTest(
+  rig: JourneyRig,
+  handlers: (upstream: string) => Record<string, ScriptedHandler>,
+): () => ScriptedServer {
+  let proxy: ScriptedServer | undefined;
+  beforeEach(async () => {
+    const upstream = rig.server.url;
+    proxy = await startScriptedServer(handlers(upstream), { upstream });
+  });
+  afterEach(async () => {
+    await proxy?.close();
+    proxy = undefined;
+  });
+  return () => {
+    if (!proxy) throw new Error("The proxy starts before each test.");
+    return proxy;
   };
 }
 

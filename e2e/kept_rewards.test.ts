@@ -1,14 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
-import { journeyRig, registerInUi } from "./journey";
-import {
-  forward,
-  type ScriptedOutcome,
-  type ScriptedServer,
-  startScriptedServer,
-} from "./scripted_server";
+import { journeyRig, proxyForEachTest, registerInUi } from "./journey";
+import { forward, type ScriptedOutcome } from "./scripted_server";
 
 // A reward earned while its claim cannot reach the reference game server, or
 // whose answer is lost after the server took it, is kept, sent again and
@@ -21,31 +16,20 @@ const CLAIM = "/claim_ad_reward.php";
 
 /** What the proxy does with a claim: pass it on, cut it before the server sees it, or lose its answer. */
 let claims: "pass" | "unreachable" | "answerLost" = "pass";
-let proxy: ScriptedServer | undefined;
-
-beforeEach(async () => {
+beforeEach(() => {
   claims = "pass";
-  const upstream = rig.server.url;
-  proxy = await startScriptedServer(
-    {
-      [CLAIM]: async (_body, request): Promise<ScriptedOutcome> => {
-        if (claims === "unreachable") return "cut";
-        const answer = await forward(upstream, request);
-        // A gateway that lost the server's answer says so as a gateway does.
-        return claims === "answerLost"
-          ? { status: 502, body: "Bad Gateway", contentType: "text/plain" }
-          : answer;
-      },
-    },
-    { upstream },
-  );
-});
-afterEach(async () => {
-  await proxy?.close();
-  proxy = undefined;
 });
 
-const via = () => proxy as ScriptedServer;
+const via = proxyForEachTest(rig, (upstream) => ({
+  [CLAIM]: async (_body, request): Promise<ScriptedOutcome> => {
+    if (claims === "unreachable") return "cut";
+    const answer = await forward(upstream, request);
+    // A gateway that lost the server's answer says so as a gateway does.
+    return claims === "answerLost"
+      ? { status: 502, body: "Bad Gateway", contentType: "text/plain" }
+      : answer;
+  },
+}));
 const claimsSent = () => via().exchanges.filter((e) => e.path === CLAIM).length;
 const updated = (page: Page) => page.getByText(/^updated: /);
 

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { shot } from "./browser";
-import { journeyRig, registerInUi } from "./journey";
-import {
-  forward,
-  type ScriptedOutcome,
-  type ScriptedServer,
-  startScriptedServer,
-} from "./scripted_server";
+import { journeyRig, proxyForEachTest, registerInUi } from "./journey";
+import { forward, type ScriptedOutcome } from "./scripted_server";
 
 // A player whose app starts while the reference game server does not answer
 // its read (a gateway's 503, or no connection at all) is not logged out: the
@@ -19,30 +14,19 @@ import {
 const rig = journeyRig({ pageErrorsFail: false });
 
 let reads: "pass" | "unavailable" | "cut" = "pass";
-let proxy: ScriptedServer | undefined;
-
-beforeEach(async () => {
+beforeEach(() => {
   reads = "pass";
-  const upstream = rig.server.url;
-  proxy = await startScriptedServer(
-    {
-      "/read": async (_body, request): Promise<ScriptedOutcome> => {
-        if (reads === "cut") return "cut";
-        if (reads === "unavailable") {
-          return { status: 503, body: "Service Unavailable", contentType: "text/plain" };
-        }
-        return forward(upstream, request);
-      },
-    },
-    { upstream },
-  );
-});
-afterEach(async () => {
-  await proxy?.close();
-  proxy = undefined;
 });
 
-const via = () => proxy as ScriptedServer;
+const via = proxyForEachTest(rig, (upstream) => ({
+  "/read": async (_body, request): Promise<ScriptedOutcome> => {
+    if (reads === "cut") return "cut";
+    if (reads === "unavailable") {
+      return { status: 503, body: "Service Unavailable", contentType: "text/plain" };
+    }
+    return forward(upstream, request);
+  },
+}));
 const readsSent = () => via().exchanges.filter((e) => e.path === "/read").length;
 
 describe("a start while the server does not answer the read", () => {
