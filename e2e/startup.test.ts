@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { phoneContext, seedPreferences, shot, splash } from "./browser";
+import { luminance, ratio } from "./pixels";
 import { scriptedRig } from "./scripted_rig";
 
 // Start-up against a scripted server: the splash, the wait after the answer,
@@ -137,13 +138,6 @@ describe("start-up in the rig.browser", () => {
 
 /** The contrast ratio of two sRGB colours (0-255 each). */
 function contrast(a: number[], b: number[]): number {
-  const lum = (c: number[]) => {
-    const [r = 0, g = 0, bl = 0] = c.map((v) => {
-      const s = v / 255;
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  const lum = (c: number[]) => luminance(c[0] ?? 0, c[1] ?? 0, c[2] ?? 0);
+  return ratio(lum(a), lum(b));
 }
